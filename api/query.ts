@@ -1,0 +1,88 @@
+import { useQuery, type QueryKey, type UseQueryResult } from '@tanstack/react-query';
+import { useCallback } from 'react';
+
+import { apiFetch } from './client';
+import { offlineCache } from './offlineCache';
+
+export const DAY_MS = 86_400_000;
+
+/** A UTC calendar date (YYYY-MM-DD) of the instant. */
+export function utcDate(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+/** Today and tomorrow as UTC dates, computed at each call so a read started after midnight asks for the new day. */
+export function todayWindow(now: number = Date.now()): { today: string; tomorrow: string } {
+  return { today: utcDate(now), tomorrow: utcDate(now + DAY_MS) };
+}
+
+/** A list answer as a list: the list itself, else its `data` member when that holds anything, else empty. */
+export function listRule<T>(answer: unknown): T[] {
+  if (Array.isArray(answer)) return answer as T[];
+  if (answer !== null && typeof answer === 'object') {
+    const inner = (answer as { data?: unknown }).data;
+    if (inner) return inner as T[];
+  }
+  return [];
+}
+
+export function hasText(value: string | null | undefined): value is string {
+  return typeof value === 'string' && value.length > 0;
+}
+
+interface FallbackReadOptions {
+  queryKey: QueryKey;
+  /** The request path, or a request of its own for reads that go through a shared client call. */
+  path: (() => string) | { request: () => Promise<unknown> };
+  fallbackKey: string;
+  enabled?: boolean;
+  list?: boolean;
+  staleTime?: number;
+  refetchInterval?: number;
+}
+
+/**
+ * A read that keeps its last answer in the offline store and offers it while the entry has neither data nor an
+ * error, so a screen has something to draw at once, also on a cold start without network.
+ */
+export function useFallbackRead<T>(options: FallbackReadOptions): UseQueryResult<T | null> {
+  const { queryKey, path, fallbackKey, enabled = true, list = false, staleTime, refetchInterval } = options;
+  // One stable function per key: the query cache then reads the store once while it waits, not at every redraw.
+  const placeholder = useCallback(() => offlineCache.get<T>(fallbackKey) as never, [fallbackKey]);
+  return useQuery<T | null>({
+    queryKey,
+    enabled,
+    staleTime,
+    refetchInterval,
+    queryFn: async (): Promise<T | null> => {
+      const answer = await (typeof path === 'function' ? apiFetch(path()) : path.request());
+      const value = (list ? listRule(answer) : answer) as T;
+      offlineCache.set(fallbackKey, value);
+      return value;
+    },
+    placeholderData: placeholder,
+  }) as UseQueryResult<T | null>;
+}
+
+interface PlainReadOptions {
+  queryKey: QueryKey;
+  path: () => string;
+  enabled?: boolean;
+  staleTime?: number;
+  refetchInterval?: number;
+}
+
+export function usePlainRead<T>(options: PlainReadOptions): UseQueryResult<T> {
+  const { queryKey, path, enabled = true, staleTime, refetchInterval } = options;
+  return useQuery<T>({
+    queryKey,
+    enabled,
+    staleTime,
+    refetchInterval,
+    queryFn: () => apiFetch<T>(path()),
+  });
+}
+
+export function jsonBody(value: unknown): string {
+  return JSON.stringify(value);
+}

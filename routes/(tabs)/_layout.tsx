@@ -1,0 +1,52 @@
+import { Tabs } from 'expo-router';
+import { Building2, Calendar, CalendarDays, House, User, Users, type LucideIcon } from 'lucide-react-native';
+
+import { useBrand } from '../../theme/BrandProvider';
+import { fonts } from '../../theme/fonts';
+import { colors } from '../../theme/tokens';
+
+export const TABS: { name: string; title: string; Icon: LucideIcon }[] = [
+  { name: 'home', title: 'Home', Icon: House },
+  { name: 'book', title: 'Book', Icon: Calendar },
+  { name: 'rooms', title: 'Rooms', Icon: Building2 },
+  { name: 'events', title: 'Events', Icon: CalendarDays },
+  { name: 'community', title: 'Community', Icon: Users },
+  { name: 'profile', title: 'Profile', Icon: User },
+];
+
+const ICON_SIZE = 24;
+const ICON_STROKE = 2;
+
+export default function TabLayout() {
+  const { primaryColor } = useBrand();
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: primaryColor,
+        tabBarInactiveTintColor: colors.ink40,
+        tabBarStyle: {
+          backgroundColor: colors.paper,
+          borderTopWidth: 1,
+          borderTopColor: colors.ink12,
+          height: 56,
+          paddingBottom: 8,
+          paddingTop: 4,
+        },
+        tabBarLabelStyle: { fontFamily: fonts.ui, fontSize: 11 },
+      }}
+    >
+      {TABS.map(({ name, title, Icon }) => (
+        <Tabs.Screen
+          key={name}
+          name={name}
+          options={{
+            title,
+            tabBarAccessibilityLabel: title,
+            tabBarIcon: ({ color }) => <Icon size={ICON_SIZE} strokeWidth={ICON_STROKE} color={color} />,
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}

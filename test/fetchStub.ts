@@ -1,0 +1,52 @@
+/**
+ * A stand-in for `fetch` for timing cases and screens: answers by "METHOD /path" (path after /api/v1, query
+ * string included), records every request, and can hold an answer back until the test releases it.
+ */
+export interface StubCall {
+  method: string;
+  path: string;
+  body: unknown;
+  headers: Record<string, string>;
+}
+
+export type StubAnswer =
+  | { status?: number; body?: unknown; raw?: string }
+  | ((
+      call: StubCall,
+    ) => { status?: number; body?: unknown; raw?: string } | Promise<{ status?: number; body?: unknown; raw?: string }>)
+  | Error;
+
+export function installFetchStub(routes: Record<string, StubAnswer> = {}) {
+  const calls: StubCall[] = [];
+  const table = { ...routes };
+  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = new URL(String(input));
+    const path = url.pathname.replace(/^\/api\/v1/, '') + url.search;
+    const method = (init?.method ?? 'GET').toUpperCase();
+    const text = typeof init?.body === 'string' ? init.body : undefined;
+    const call: StubCall = {
+      method,
+      path,
+      body: text ? JSON.parse(text) : undefined,
+      headers: (init?.headers ?? {}) as Record<string, string>,
+    };
+    calls.push(call);
+    const answer = table[`${method} ${path}`] ?? table[`${method} ${url.pathname.replace(/^\/api\/v1/, '')}`];
+    if (answer === undefined) {
+      return new Response(JSON.stringify({ error: { message: `No stub for ${method} ${path}` } }), { status: 404 });
+    }
+    if (answer instanceof Error) throw answer;
+    const resolved = typeof answer === 'function' ? await answer(call) : answer;
+    const raw = resolved.raw ?? JSON.stringify(resolved.body ?? {});
+    return new Response(raw, { status: resolved.status ?? 200, headers: { 'Content-Type': 'application/json' } });
+  });
+  return {
+    calls,
+    set(key: string, answer: StubAnswer) {
+      table[key] = answer;
+    },
+    restore() {
+      spy.mockRestore();
+    },
+  };
+}

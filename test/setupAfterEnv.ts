@@ -1,0 +1,3 @@
+beforeEach(() => {
+  (globalThis as { __secureValues?: Map<string, string> }).__secureValues?.clear();
+});

@@ -1,0 +1,98 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { AppState } from 'react-native';
+
+import { useCurrentUser } from '../api/auth';
+import type { WhiteLabelSettings } from '../api/records';
+import { useWhiteLabelSettings, whiteLabelKeys } from '../api/whiteLabel';
+import { applyBrandOverrides, brand, colors } from './tokens';
+
+export interface BrandContextValue {
+  settings: WhiteLabelSettings | null;
+  brandName: string | null;
+  primaryColor: string;
+  secondaryColor: string;
+  logoUrl: string | null;
+  supportEmail: string | null;
+  customLoginText: string | null;
+}
+
+export const DEFAULT_BRAND: BrandContextValue = {
+  settings: null,
+  brandName: null,
+  primaryColor: '#B08A4E',
+  secondaryColor: '#2F4A3C',
+  logoUrl: null,
+  supportEmail: null,
+  customLoginText: null,
+};
+
+const BrandContext = createContext<BrandContextValue>(DEFAULT_BRAND);
+
+function present<T>(value: T | null | undefined): value is T {
+  return value !== undefined && value !== null;
+}
+
+/**
+ * The brand a screen draws with. Token fallbacks are read as the previous settings left them: the new settings
+ * reach the tokens only after the screens have drawn.
+ */
+export function deriveBrand(settings: WhiteLabelSettings | null): BrandContextValue {
+  if (!settings || settings.enabled !== true) {
+    return {
+      settings,
+      brandName: null,
+      primaryColor: colors.primary,
+      secondaryColor: colors.moss,
+      logoUrl: null,
+      supportEmail: null,
+      customLoginText: null,
+    };
+  }
+  return {
+    settings,
+    brandName: present(settings.brandName) ? settings.brandName : (brand.name ?? null),
+    primaryColor: present(settings.primaryColor) ? settings.primaryColor : colors.primary,
+    secondaryColor: present(settings.secondaryColor) ? settings.secondaryColor : colors.moss,
+    logoUrl: present(settings.mobileAppLogoUrl)
+      ? settings.mobileAppLogoUrl
+      : present(settings.logoUrl)
+        ? settings.logoUrl
+        : (brand.logoUrl ?? null),
+    supportEmail: present(settings.supportEmail) ? settings.supportEmail : null,
+    customLoginText: present(settings.customLoginText) ? settings.customLoginText : null,
+  };
+}
+
+export function BrandProvider({ children }: { children: ReactNode }) {
+  const queryClient = useQueryClient();
+  const { data: member } = useCurrentUser();
+  const organizationId = member?.organizationId ? String(member.organizationId) : '';
+  const { data } = useWhiteLabelSettings(organizationId);
+  const settings = data ?? null;
+
+  // Compared by content: the stored placeholder and a re-read of the same settings are the same brand.
+  const signature = JSON.stringify(settings);
+  const held = useMemo(() => JSON.parse(signature) as WhiteLabelSettings | null, [signature]);
+  const value = useMemo(() => deriveBrand(held), [held]);
+
+  useEffect(() => {
+    applyBrandOverrides(held);
+  }, [held]);
+
+  useEffect(() => {
+    if (!organizationId) return undefined;
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') {
+        void queryClient.invalidateQueries({ queryKey: whiteLabelKeys.organization(organizationId) });
+      }
+    });
+    return () => subscription.remove();
+  }, [organizationId, queryClient]);
+
+  return <BrandContext.Provider value={value}>{children}</BrandContext.Provider>;
+}
+
+export function useBrand(): BrandContextValue {
+  return useContext(BrandContext);
+}
