@@ -1,5 +1,5 @@
 const TRANSFORM_EXCEPTIONS =
-  '(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|nitro-core|lucide-react-native))';
+  '(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|nitro-core|lucide-react-native))';
 
 const shared = {
   transformIgnorePatterns: [`/node_modules/${TRANSFORM_EXCEPTIONS}`],
@@ -17,6 +17,7 @@ module.exports = {
       ...shared,
       displayName: 'native',
       preset: 'jest-expo/ios',
+      testEnvironment: '<rootDir>/test/native-environment.js',
       testMatch: ['<rootDir>/**/*.test.ts?(x)'],
       testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.web\\.test\\.tsx?$'],
     },
