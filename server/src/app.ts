@@ -1,0 +1,125 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { openDatabase } from './db';
+import { DEFAULT_SCRYPT_COST } from './auth/passwords';
+import { deriveKey, sha256 } from './auth/tokens';
+import { installErrorHandling, badRequest } from './errors';
+import type { AppContext, AppOptions } from './context';
+import { authenticate } from './auth/hook';
+import { isEmpty, seedDemoData } from './db/seed';
+import { registerNotFound } from './web';
+import { registerPages } from './pages';
+import authRoutes from './routes/auth';
+import profileRoutes from './routes/profile';
+import organizationRoutes from './routes/organizations';
+import locationRoutes from './routes/locations';
+import bookingRoutes from './routes/bookings';
+import communityRoutes from './routes/community';
+import billingRoutes from './routes/billing';
+import notificationRoutes from './routes/notifications';
+import checkInRoutes from './routes/check-ins';
+import kioskRoutes from './routes/kiosk';
+import messageRoutes from './routes/messages';
+import brandRoutes from './routes/brand';
+
+export type { AppOptions } from './context';
+
+const BODY_LIMIT_BYTES = 64 * 1024;
+
+// Paths whose values must never reach a log line.
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers["x-kiosk-key"]',
+  'req.headers.cookie',
+  'req.body.password',
+  'req.body.currentPassword',
+  'req.body.newPassword',
+  'req.body.refreshToken',
+  'req.body.payload',
+  'res.body.accessToken',
+  'res.body.refreshToken',
+];
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  if (!options.authSecret || options.authSecret.length < 32)
+    throw new Error('AUTH_SECRET must be at least 32 characters');
+  const database = await openDatabase(options.database);
+  const ctx: AppContext = {
+    db: database.db,
+    database,
+    now: options.now ?? (() => new Date()),
+    scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
+    accessKey: deriveKey(options.authSecret, 'access-token'),
+    checkInKey: deriveKey(options.authSecret, 'check-in-code'),
+    publicUrl: options.publicUrl ?? null,
+  };
+
+  if (options.seedWhenEmpty && (await isEmpty(ctx.db))) {
+    await seedDemoData(ctx, { kioskKey: options.demoKioskKey });
+  }
+  for (const { locationId, key } of options.kioskKeys ?? []) {
+    await ctx.db
+      .insertInto('kiosk_keys')
+      .values({ key_hash: sha256(key), location_id: locationId, created_at: ctx.now().toISOString() })
+      .onConflict((oc) => oc.column('key_hash').doUpdateSet({ location_id: locationId }))
+      .execute();
+  }
+
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          redact: { paths: REDACT, censor: '[redacted]' },
+          serializers: {
+            // Only the path: query strings may carry codes, and headers carry tokens.
+            req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
+          },
+        }
+      : false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, allErrors: false } },
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  });
+  app.decorate('ctx', ctx);
+  app.decorateRequest('caller', null);
+  app.addHook('onClose', async () => database.close());
+
+  // The app sends "Content-Type: application/json" on every request, bodiless ones included.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(
+        null,
+        JSON.parse(text, (key, value) => (key === '__proto__' || key === 'constructor' ? undefined : value)),
+      );
+    } catch {
+      done(badRequest('The request body is not valid JSON'), undefined);
+    }
+  });
+
+  installErrorHandling(app);
+
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes);
+      await api.register(brandRoutes);
+      await api.register(kioskRoutes);
+      await api.register(async (member) => {
+        member.addHook('onRequest', authenticate);
+        await member.register(profileRoutes);
+        await member.register(organizationRoutes);
+        await member.register(locationRoutes);
+        await member.register(bookingRoutes);
+        await member.register(communityRoutes);
+        await member.register(billingRoutes);
+        await member.register(notificationRoutes);
+        await member.register(checkInRoutes);
+        await member.register(messageRoutes);
+      });
+    },
+    { prefix: '/api/v1' },
+  );
+  await registerPages(app);
+  await registerNotFound(app, options.webRoot);
+  return app;
+}

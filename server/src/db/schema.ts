@@ -1,0 +1,186 @@
+/**
+ * Row types of the service's tables. Times are ISO 8601 UTC texts (always produced by Date#toISOString, so they
+ * compare correctly as texts), flags are 0/1 integers, money is integer cents and lists are JSON texts: the same
+ * columns and queries then work unchanged on SQLite and PostgreSQL.
+ */
+export interface Database {
+  organizations: { id: string; name: string; open_registration: number; created_at: string };
+  white_label_settings: {
+    organization_id: string;
+    enabled: number;
+    brand_name: string | null;
+    primary_color: string | null;
+    secondary_color: string | null;
+    logo_url: string | null;
+    mobile_app_logo_url: string | null;
+    support_email: string | null;
+    custom_login_text: string | null;
+  };
+  users: {
+    id: string;
+    organization_id: string;
+    email: string;
+    full_name: string;
+    password_hash: string;
+    role: string;
+    created_at: string;
+  };
+  sessions: { id: string; user_id: string; created_at: string; revoked_at: string | null };
+  refresh_tokens: {
+    id: string;
+    session_id: string;
+    token_hash: string;
+    created_at: string;
+    expires_at: string;
+    used_at: string | null;
+  };
+  login_failures: { id: string; email: string; failed_at: string };
+  locations: { id: string; organization_id: string; name: string; address: string | null; sort_order: number };
+  kiosk_keys: { key_hash: string; location_id: string; created_at: string };
+  floor_plans: { id: string; location_id: string; name: string; sort_order: number };
+  desks: {
+    id: string;
+    floor_plan_id: string;
+    location_id: string;
+    label: string;
+    is_bookable: number;
+    position_x: number | null;
+    position_y: number | null;
+    type: string;
+    sort_order: number;
+  };
+  meeting_rooms: {
+    id: string;
+    location_id: string;
+    name: string;
+    capacity: number;
+    hourly_rate_cents: number | null;
+    amenities: string;
+    sort_order: number;
+  };
+  plans: {
+    id: string;
+    organization_id: string;
+    name: string;
+    description: string | null;
+    price_cents: number;
+    currency: string;
+    billing_cycle: string;
+    included_credits: number;
+    space_types: string;
+  };
+  memberships: {
+    id: string;
+    user_id: string;
+    plan_id: string;
+    status: string;
+    start_date: string;
+    end_date: string | null;
+    next_billing_date: string | null;
+    credits_remaining: number;
+    dedicated_desk_id: string | null;
+  };
+  bookings: {
+    id: string;
+    user_id: string;
+    location_id: string;
+    desk_id: string | null;
+    meeting_room_id: string | null;
+    start_time: string;
+    end_time: string;
+    status: string;
+    credits_used: number;
+    created_at: string;
+  };
+  events: {
+    id: string;
+    organization_id: string;
+    location_id: string | null;
+    title: string;
+    description: string | null;
+    start_time: string;
+    end_time: string | null;
+  };
+  event_rsvps: { event_id: string; user_id: string; status: string; updated_at: string };
+  posts: {
+    id: string;
+    organization_id: string;
+    author_id: string;
+    type: string;
+    content: string;
+    pinned: number;
+    created_at: string;
+  };
+  post_likes: { post_id: string; user_id: string; created_at: string };
+  post_comments: { id: string; post_id: string; author_id: string; content: string; created_at: string };
+  invoices: {
+    id: string;
+    organization_id: string;
+    user_id: string;
+    number: string;
+    status: string;
+    total_cents: number;
+    currency: string;
+    due_date: string;
+    issued_at: string;
+    paid_at: string | null;
+  };
+  invoice_line_items: {
+    id: string;
+    invoice_id: string;
+    description: string;
+    quantity: number;
+    amount_cents: number;
+    sort_order: number;
+  };
+  payment_sessions: {
+    id_hash: string;
+    invoice_id: string;
+    user_id: string;
+    created_at: string;
+    expires_at: string;
+    completed_at: string | null;
+  };
+  notifications: {
+    id: string;
+    user_id: string;
+    title: string;
+    body: string;
+    created_at: string;
+    read_at: string | null;
+  };
+  payment_methods: {
+    id: string;
+    user_id: string;
+    type: string;
+    is_default: number;
+    last4: string | null;
+    email: string | null;
+    expiry_month: number | null;
+    expiry_year: number | null;
+    sort_order: number;
+  };
+  check_ins: {
+    id: string;
+    user_id: string;
+    location_id: string;
+    desk_label: string | null;
+    booking_id: string | null;
+    checked_in_at: string;
+    checked_out_at: string | null;
+  };
+  check_in_nonces: { nonce: string; user_id: string; used_at: string; expires_at: string };
+  visitors: {
+    id: string;
+    location_id: string;
+    host_user_id: string;
+    full_name: string;
+    email: string;
+    purpose: string;
+    created_at: string;
+  };
+  conversations: { id: string; organization_id: string; created_at: string };
+  conversation_members: { conversation_id: string; user_id: string };
+  messages: { id: string; conversation_id: string; sender_id: string; content: string; created_at: string };
+  devices: { id: string; user_id: string; token: string; platform: string | null; created_at: string };
+}

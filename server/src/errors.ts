@@ -1,0 +1,107 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** A refusal whose message is fit to show to a member unchanged. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const NOT_FOUND_MESSAGE = 'Not found';
+export const notFound = () => new HttpError(404, NOT_FOUND_MESSAGE);
+export const badRequest = (message: string) => new HttpError(400, message);
+export const conflict = (message: string) => new HttpError(409, message);
+export const unauthorized = (message = 'Please sign in again') => new HttpError(401, message);
+
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  message?: string;
+}
+
+/** Turns the first schema violation into a sentence a member can act on ("Field 'email' is required"). */
+export function describeValidationError(errors: AjvError[], context: string | undefined): string {
+  const e = errors[0];
+  if (!e) return 'The request is not valid';
+  const pathName = e.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const where = context === 'querystring' ? 'Parameter' : context === 'params' ? 'Path parameter' : 'Field';
+  const field = (name: string) => `${where} '${name}'`;
+  switch (e.keyword) {
+    case 'required':
+      return `${field(pathName ? `${pathName}.${e.params.missingProperty}` : String(e.params.missingProperty))} is required`;
+    case 'additionalProperties':
+      return `${where === 'Field' ? 'Field' : where} '${e.params.additionalProperty}' is not allowed`;
+    case 'type':
+      if (!pathName) return context === 'body' ? 'The request body must be a JSON object' : 'The request is not valid';
+      return `${field(pathName)} must be ${article(String(e.params.type))}`;
+    case 'maxLength':
+      return `${field(pathName)} must be at most ${e.params.limit} characters`;
+    case 'minLength':
+      return Number(e.params.limit) <= 1
+        ? `${field(pathName)} must not be empty`
+        : `${field(pathName)} must be at least ${e.params.limit} characters`;
+    case 'maximum':
+      return `${field(pathName)} must be at most ${e.params.limit}`;
+    case 'minimum':
+      return `${field(pathName)} must be at least ${e.params.limit}`;
+    case 'enum':
+    case 'const': {
+      const allowed = (e.params.allowedValues as unknown[] | undefined) ?? [e.params.allowedValue];
+      return `${field(pathName)} must be one of: ${allowed.map((v) => JSON.stringify(v)).join(', ')}`;
+    }
+    case 'format':
+      return `${field(pathName)} must be a valid ${e.params.format}`;
+    case 'pattern':
+      return `${field(pathName)} has an invalid format`;
+    default:
+      return pathName ? `${field(pathName)} is not valid` : 'The request is not valid';
+  }
+}
+
+function article(type: string): string {
+  const kinds: Record<string, string> = {
+    string: 'a text',
+    number: 'a number',
+    integer: 'a whole number',
+    boolean: 'true or false',
+    object: 'an object',
+    array: 'a list',
+    null: 'null',
+  };
+  return type
+    .split(',')
+    .map((t) => kinds[t] ?? t)
+    .join(' or ');
+}
+
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Requests must be sent as JSON',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body has an invalid length',
+};
+
+/** Every failure leaves as `{ error: { message } }`; a 5xx never shows its internals. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof HttpError) {
+      return reply.status(err.statusCode).send({ error: { message: err.message } });
+    }
+    if (err.validation) {
+      const message = describeValidationError(err.validation as AjvError[], err.validationContext);
+      return reply.status(400).send({ error: { message } });
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message =
+        (err.code && FRAMEWORK_MESSAGES[err.code]) || (status === 429 ? err.message : 'The request is not valid');
+      return reply.status(status).send({ error: { message } });
+    }
+    request.log.error({ err }, 'request failed');
+    return reply.status(500).send({ error: { message: 'Something went wrong on our side. Please try again.' } });
+  });
+}

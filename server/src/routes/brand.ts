@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify';
+import { IdParams, type Static } from '../schemas';
+import { found } from '../access';
+
+const LogoParams = IdParams('organizationId');
+
+const escapeXml = (text: string) =>
+  text.replace(
+    /[<>&"']/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] as string,
+  );
+
+/**
+ * Organization logos, public because image loaders send no token. The logo is drawn from the brand's own
+ * name and colour, so an organization gets one without uploading a file.
+ */
+export default async function brandRoutes(app: FastifyInstance) {
+  const { ctx } = app;
+  app.get<{ Params: Static<typeof LogoParams> }>(
+    '/brand/:organizationId/logo.svg',
+    { schema: { params: LogoParams } },
+    async (request, reply) => {
+      const brand = found(
+        await ctx.db
+          .selectFrom('white_label_settings')
+          .select(['brand_name', 'primary_color'])
+          .where('organization_id', '=', request.params.organizationId)
+          .where('enabled', '=', 1)
+          .executeTakeFirst(),
+      );
+      const name = brand.brand_name ?? '';
+      const colour = /^#[0-9A-Fa-f]{6}$/.test(brand.primary_color ?? '') ? (brand.primary_color as string) : '#1F8A4C';
+      const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 192 96" width="192" height="96" role="img" aria-label="${escapeXml(name)}">
+<rect width="192" height="96" rx="16" fill="${colour}"/>
+<path d="M30 66c0-22 14-36 36-36-2 22-14 36-36 36z" fill="#ffffff" opacity="0.9"/>
+<text x="78" y="58" font-family="Helvetica, Arial, sans-serif" font-size="22" font-weight="700" fill="#ffffff">${escapeXml(name.slice(0, 10))}</text>
+</svg>`;
+      reply.header('Content-Type', 'image/svg+xml; charset=utf-8').header('Cache-Control', 'public, max-age=3600');
+      return reply.send(svg);
+    },
+  );
+}

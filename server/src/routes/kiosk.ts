@@ -1,0 +1,112 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Body, Type, type Static } from '../schemas';
+import { HttpError, unauthorized } from '../errors';
+import { readCode } from '../checkin-code';
+import { newId, sha256 } from '../auth/tokens';
+
+const KioskBody = Body({ payload: Type.String({ maxLength: 1000 }) });
+const refuse = (message: string) => new HttpError(422, message);
+
+function presentedKey(request: FastifyRequest): string {
+  const header = request.headers['x-kiosk-key'];
+  if (typeof header === 'string' && header) return header;
+  const auth = request.headers.authorization;
+  return auth?.startsWith('Bearer ') ? auth.slice(7).trim() : '';
+}
+
+export default async function kioskRoutes(app: FastifyInstance) {
+  const { ctx } = app;
+
+  /** The entrance kiosk reads a member's code; it answers with the member's name to greet them. */
+  app.post<{ Body: Static<typeof KioskBody> }>(
+    '/kiosk/check-ins',
+    { schema: { body: KioskBody } },
+    async (request, reply) => {
+      const key = presentedKey(request);
+      const kiosk = key
+        ? await ctx.db
+            .selectFrom('kiosk_keys')
+            .innerJoin('locations', 'locations.id', 'kiosk_keys.location_id')
+            .select(['locations.id', 'locations.organization_id', 'locations.name'])
+            .where('kiosk_keys.key_hash', '=', sha256(key))
+            .executeTakeFirst()
+        : undefined;
+      if (!kiosk) throw unauthorized('This kiosk is not registered');
+
+      const now = ctx.now();
+      const code = readCode(ctx.checkInKey, request.body.payload, now);
+      if (!code.ok) {
+        throw refuse(
+          code.reason === 'expired' ? 'This code has expired. Please show a new code.' : 'This code is not valid',
+        );
+      }
+      const member = await ctx.db
+        .selectFrom('users')
+        .select(['id', 'full_name'])
+        .where('id', '=', code.claims.userId)
+        .where('organization_id', '=', kiosk.organization_id)
+        .executeTakeFirst();
+      if (!member) throw refuse('This code is not valid at this location');
+
+      const nowIso = now.toISOString();
+      const checkIn = await ctx.database.exclusive([`member-presence:${member.id}`], async (trx) => {
+        // The nonce's primary key makes a code good for one entrance, however many kiosks read it at once.
+        const fresh = await trx
+          .insertInto('check_in_nonces')
+          .values({
+            nonce: code.claims.nonce,
+            user_id: member.id,
+            used_at: nowIso,
+            expires_at: new Date((code.claims.expiresAt + 3600) * 1000).toISOString(),
+          })
+          .onConflict((oc) => oc.column('nonce').doNothing())
+          .executeTakeFirst();
+        if (Number(fresh.numInsertedOrUpdatedRows ?? 0) !== 1) throw refuse('This code has already been used');
+        await trx.deleteFrom('check_in_nonces').where('expires_at', '<', nowIso).execute();
+
+        // A member is present in one place at a time: an entrance closes any check-in left open.
+        await trx
+          .updateTable('check_ins')
+          .set({ checked_out_at: nowIso })
+          .where('user_id', '=', member.id)
+          .where('checked_out_at', 'is', null)
+          .execute();
+        const booking = await trx
+          .selectFrom('bookings')
+          .innerJoin('desks', 'desks.id', 'bookings.desk_id')
+          .select(['bookings.id', 'desks.label'])
+          .where('bookings.user_id', '=', member.id)
+          .where('bookings.location_id', '=', kiosk.id)
+          .where('bookings.status', 'in', ['CONFIRMED', 'CHECKED_IN'])
+          .where('bookings.start_time', '<=', nowIso)
+          .where('bookings.end_time', '>', nowIso)
+          .orderBy('bookings.start_time')
+          .executeTakeFirst();
+        if (booking)
+          await trx.updateTable('bookings').set({ status: 'CHECKED_IN' }).where('id', '=', booking.id).execute();
+        const row = {
+          id: newId(),
+          user_id: member.id,
+          location_id: kiosk.id,
+          desk_label: booking?.label ?? null,
+          booking_id: booking?.id ?? null,
+          checked_in_at: nowIso,
+          checked_out_at: null,
+        };
+        await trx.insertInto('check_ins').values(row).execute();
+        return row;
+      });
+      reply.status(201);
+      return {
+        data: {
+          id: checkIn.id,
+          memberName: member.full_name,
+          locationId: kiosk.id,
+          locationName: kiosk.name,
+          deskLabel: checkIn.desk_label,
+          checkedInAt: checkIn.checked_in_at,
+        },
+      };
+    },
+  );
+}

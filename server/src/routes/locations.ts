@@ -1,0 +1,232 @@
+import type { FastifyInstance } from 'fastify';
+import type { Availability, CheckIn, FloorPlan, Location } from '../../../api/records';
+import { Body, IdParams, IdText, Nullable, Text, Type, ok, type Static } from '../schemas';
+import { callerOf } from '../context';
+import { orgLocation } from '../access';
+import { badRequest } from '../errors';
+import { money, parseJsonList } from '../format';
+import { parseWindow } from '../window';
+import { newId } from '../auth/tokens';
+
+const LocationParams = IdParams('locationId');
+const WindowQuery = Type.Object({ from: Type.String({ maxLength: 40 }), to: Type.String({ maxLength: 40 }) });
+const VisitorBody = Body({ locationId: IdText, fullName: Text(120), email: Text(254), purpose: Text(500) });
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const AvailabilitySchema = ok(
+  Type.Object({
+    desks: Type.Array(
+      Type.Object({ id: Type.String(), label: Type.String(), isBookable: Type.Boolean(), type: Type.String() }),
+    ),
+    rooms: Type.Array(
+      Type.Object({
+        id: Type.String(),
+        name: Type.String(),
+        capacity: Type.Number(),
+        hourlyRate: Nullable(Type.String()),
+        amenities: Type.Array(Type.Object({ name: Type.String() })),
+      }),
+    ),
+    bookedSlots: Type.Array(
+      Type.Object({ meetingRoomId: Type.String(), startTime: Type.String(), endTime: Type.String() }),
+    ),
+  }),
+);
+
+export default async function locationRoutes(app: FastifyInstance) {
+  const { ctx } = app;
+
+  app.get('/locations', async (request): Promise<{ data: Location[] }> => {
+    const { organizationId } = callerOf(request);
+    const locations = await ctx.db
+      .selectFrom('locations')
+      .select(['id', 'name', 'address'])
+      .where('organization_id', '=', organizationId)
+      .orderBy('sort_order')
+      .orderBy('name')
+      .execute();
+    const plans = await ctx.db
+      .selectFrom('floor_plans')
+      .innerJoin('locations', 'locations.id', 'floor_plans.location_id')
+      .select(['floor_plans.id', 'floor_plans.name', 'floor_plans.location_id'])
+      .where('locations.organization_id', '=', organizationId)
+      .orderBy('floor_plans.sort_order')
+      .execute();
+    const desks = await ctx.db
+      .selectFrom('desks')
+      .innerJoin('locations', 'locations.id', 'desks.location_id')
+      .select([
+        'desks.id',
+        'desks.floor_plan_id',
+        'desks.label',
+        'desks.is_bookable',
+        'desks.position_x',
+        'desks.position_y',
+        'desks.type',
+      ])
+      .where('locations.organization_id', '=', organizationId)
+      .orderBy('desks.sort_order')
+      .execute();
+    const plansByLocation = new Map<string, FloorPlan[]>();
+    const desksByPlan = new Map<string, NonNullable<FloorPlan['desks']>>();
+    for (const d of desks) {
+      const list = desksByPlan.get(d.floor_plan_id) ?? [];
+      list.push({
+        id: d.id,
+        label: d.label,
+        isBookable: d.is_bookable === 1,
+        positionX: d.position_x,
+        positionY: d.position_y,
+        type: d.type,
+      });
+      desksByPlan.set(d.floor_plan_id, list);
+    }
+    for (const p of plans) {
+      const list = plansByLocation.get(p.location_id) ?? [];
+      list.push({ id: p.id, name: p.name, desks: desksByPlan.get(p.id) ?? [] });
+      plansByLocation.set(p.location_id, list);
+    }
+    return { data: locations.map((l) => ({ ...l, floorPlans: plansByLocation.get(l.id) ?? [] })) };
+  });
+
+  app.get<{ Params: Static<typeof LocationParams>; Querystring: Static<typeof WindowQuery> }>(
+    '/locations/:locationId/availability',
+    { schema: { params: LocationParams, querystring: WindowQuery, response: { 200: AvailabilitySchema } } },
+    async (request): Promise<{ data: Availability }> => {
+      const caller = callerOf(request);
+      const location = await orgLocation(ctx, request, request.params.locationId);
+      const { from, to } = parseWindow(request.query.from, request.query.to);
+      const [desks, busy, dedicated, rooms, slots] = await Promise.all([
+        ctx.db
+          .selectFrom('desks')
+          .innerJoin('floor_plans', 'floor_plans.id', 'desks.floor_plan_id')
+          .select(['desks.id', 'desks.label', 'desks.is_bookable', 'desks.type'])
+          .where('desks.location_id', '=', location.id)
+          .orderBy('floor_plans.sort_order')
+          .orderBy('desks.sort_order')
+          .execute(),
+        ctx.db
+          .selectFrom('bookings')
+          .select('desk_id')
+          .distinct()
+          .where('location_id', '=', location.id)
+          .where('desk_id', 'is not', null)
+          .where('status', '!=', 'CANCELLED')
+          .where('start_time', '<', to)
+          .where('end_time', '>', from)
+          .execute(),
+        ctx.db
+          .selectFrom('memberships')
+          .innerJoin('desks', 'desks.id', 'memberships.dedicated_desk_id')
+          .select(['memberships.dedicated_desk_id', 'memberships.user_id'])
+          .where('desks.location_id', '=', location.id)
+          .where((eb) => eb.or([eb('memberships.end_date', 'is', null), eb('memberships.end_date', '>', from)]))
+          .execute(),
+        ctx.db
+          .selectFrom('meeting_rooms')
+          .select(['id', 'name', 'capacity', 'hourly_rate_cents', 'amenities'])
+          .where('location_id', '=', location.id)
+          .orderBy('sort_order')
+          .execute(),
+        ctx.db
+          .selectFrom('bookings')
+          .select(['meeting_room_id', 'start_time', 'end_time'])
+          .where('location_id', '=', location.id)
+          .where('meeting_room_id', 'is not', null)
+          .where('status', '!=', 'CANCELLED')
+          .where('start_time', '<', to)
+          .where('end_time', '>', from)
+          .orderBy('start_time')
+          .execute(),
+      ]);
+      const busyIds = new Set(busy.map((b) => b.desk_id));
+      // A dedicated desk stays bookable for its own holder (who may want it on record for a day), never for others.
+      const holders = new Map(dedicated.map((d) => [d.dedicated_desk_id, d.user_id]));
+      return {
+        data: {
+          desks: desks.map((d) => {
+            const holder = holders.get(d.id);
+            return {
+              id: d.id,
+              label: d.label,
+              type: d.type,
+              isBookable: d.is_bookable === 1 && !busyIds.has(d.id) && (holder === undefined || holder === caller.id),
+            };
+          }),
+          rooms: rooms.map((r) => ({
+            id: r.id,
+            name: r.name,
+            capacity: r.capacity,
+            hourlyRate: r.hourly_rate_cents === null ? null : money(r.hourly_rate_cents),
+            amenities: parseJsonList<string>(r.amenities).map((name) => ({ name })),
+          })),
+          bookedSlots: slots.map((s) => ({
+            meetingRoomId: s.meeting_room_id as string,
+            startTime: s.start_time,
+            endTime: s.end_time,
+          })),
+        },
+      };
+    },
+  );
+
+  app.get<{ Params: Static<typeof LocationParams> }>(
+    '/locations/:locationId/check-ins',
+    { schema: { params: LocationParams } },
+    async (request): Promise<{ data: CheckIn[] }> => {
+      const location = await orgLocation(ctx, request, request.params.locationId);
+      const rows = await ctx.db
+        .selectFrom('check_ins')
+        .innerJoin('users', 'users.id', 'check_ins.user_id')
+        .select(['check_ins.id', 'check_ins.desk_label', 'check_ins.checked_in_at', 'users.full_name'])
+        .where('check_ins.location_id', '=', location.id)
+        .where('check_ins.checked_out_at', 'is', null)
+        .orderBy('check_ins.checked_in_at', 'desc')
+        .execute();
+      return {
+        data: rows.map((r) => ({
+          id: r.id,
+          locationId: location.id,
+          deskLabel: r.desk_label,
+          checkedInAt: r.checked_in_at,
+          checkedOutAt: null,
+          memberName: r.full_name,
+        })),
+      };
+    },
+  );
+
+  app.post<{ Params: Static<typeof LocationParams>; Body: Static<typeof VisitorBody> }>(
+    '/locations/:locationId/visitors',
+    { schema: { params: LocationParams, body: VisitorBody } },
+    async (request, reply) => {
+      const location = await orgLocation(ctx, request, request.params.locationId);
+      if (request.body.locationId !== location.id) throw badRequest('The location does not match the address');
+      const fullName = request.body.fullName.trim();
+      const email = request.body.email.trim();
+      if (!fullName) throw badRequest("Please enter the visitor's name");
+      if (email && !EMAIL_PATTERN.test(email)) throw badRequest('Please enter a valid email address');
+      const row = {
+        id: newId(),
+        location_id: location.id,
+        host_user_id: callerOf(request).id,
+        full_name: fullName,
+        email,
+        purpose: request.body.purpose.trim(),
+        created_at: ctx.now().toISOString(),
+      };
+      await ctx.db.insertInto('visitors').values(row).execute();
+      reply.status(201);
+      return {
+        data: {
+          id: row.id,
+          locationId: row.location_id,
+          fullName: row.full_name,
+          email: row.email,
+          purpose: row.purpose,
+          createdAt: row.created_at,
+        },
+      };
+    },
+  );
+}

@@ -1,0 +1,20 @@
+import { Type, type TSchema, type Static } from '@sinclair/typebox';
+
+export { Type };
+export type { Static };
+
+/** Bodies refuse members they do not know. */
+export const Body = <T extends Parameters<typeof Type.Object>[0]>(props: T) =>
+  Type.Object(props, { additionalProperties: false });
+
+export const IdText = Type.String({ minLength: 1, maxLength: 100 });
+export const Text = (maxLength: number) => Type.String({ maxLength });
+export const IdParams = (name: string) => Type.Object({ [name]: IdText }, { additionalProperties: false });
+
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** The success envelope around a response schema. */
+export const ok = <T extends TSchema>(schema: T) => Type.Object({ data: schema });
+
+export const EmailText = Type.String({ maxLength: 254 });
+export const PasswordText = Type.String({ maxLength: 1024 });

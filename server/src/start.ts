@@ -1,0 +1,64 @@
+import { buildApp } from './app';
+import { loadSettings, REPO_ROOT, SettingsError } from './config';
+import { ensureWebBuild } from './web-build';
+import { DEMO_PASSWORD } from './db/seed';
+
+async function main() {
+  const settings = loadSettings();
+  const say = (line: string) => process.stdout.write(`${line}\n`);
+  const webRoot = settings.skipWebBuild ? null : ensureWebBuild(REPO_ROOT, say);
+  const app = await buildApp({
+    database: settings.database,
+    authSecret: settings.authSecret,
+    scryptCost: settings.scryptCost,
+    kioskKeys: settings.kioskKeys,
+    webRoot,
+    logger: settings.logger,
+    publicUrl: settings.publicUrl,
+    seedWhenEmpty: true,
+    demoKioskKey: settings.demoKioskKey,
+  });
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    say(`Stopping (${signal})...`);
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+
+  const demo = await app.ctx.db
+    .selectFrom('users')
+    .select(['email'])
+    .where('email', 'like', '%@demo.pelbune.test')
+    .orderBy('created_at')
+    .execute();
+  say('');
+  say(`Pelbune is running at ${url}  (API: ${url}/api/v1)`);
+  say(`Database: ${settings.database.kind === 'sqlite' ? settings.database.file : 'PostgreSQL'}`);
+  if (demo.length) {
+    say(`Demo sign-ins (password "${DEMO_PASSWORD}"): ${demo.map((u) => u.email).join(', ')}`);
+    say(`Kiosk key (Greenhouse Harbour): ${settings.demoKioskKey}`);
+  }
+  say('Press Ctrl-C to stop.');
+  // One line for harnesses that start the service and wait for its address.
+  say(`PELBUNE_LISTENING ${url}`);
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(
+    `${err instanceof SettingsError ? err.message : err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`,
+  );
+  process.exit(1);
+});
