@@ -1,0 +1,3 @@
+import { CommunityScreen } from '../../components/community/CommunityScreen';
+
+export default CommunityScreen;

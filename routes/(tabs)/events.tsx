@@ -1,0 +1,3 @@
+import { EventsScreen } from '../../components/community/EventsScreen';
+
+export default EventsScreen;

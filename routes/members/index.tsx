@@ -1,0 +1,3 @@
+import { MembersScreen } from '../../components/community/MembersScreen';
+
+export default MembersScreen;
