@@ -18,3 +18,8 @@ export const ok = <T extends TSchema>(schema: T) => Type.Object({ data: schema }
 
 export const EmailText = Type.String({ maxLength: 254 });
 export const PasswordText = Type.String({ maxLength: 1024 });
+
+/** Query strings stay texts (no type coercion anywhere, so bodies keep their JSON types); a limit is digits. */
+export const LimitQuery = Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' }));
+export const readLimit = (value: string | undefined, fallback: number, max: number) =>
+  Math.max(1, Math.min(max, value === undefined ? fallback : Number(value)));

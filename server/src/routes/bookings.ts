@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Booking } from '../../../api/records';
-import { Body, IdParams, IdText, Type, type Static } from '../schemas';
+import { Body, LimitQuery, readLimit, IdParams, IdText, Type, type Static } from '../schemas';
 import { callerOf, type AppContext } from '../context';
 import { ensureSelf, found, orgLocation } from '../access';
 import { badRequest, conflict } from '../errors';
@@ -27,7 +27,7 @@ const ListQuery = Type.Object({
   to: Type.Optional(Type.String({ maxLength: 40 })),
   userId: Type.Optional(Type.String({ maxLength: 100 })),
   status: Type.Optional(Type.String({ maxLength: 20 })),
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })),
+  limit: LimitQuery,
 });
 
 function bookingQuery(db: DbOrTrx) {
@@ -116,7 +116,7 @@ export default async function bookingRoutes(app: FastifyInstance) {
       if (status) query = query.where('bookings.status', '=', status.toUpperCase());
       const rows = await query
         .orderBy('bookings.start_time')
-        .limit(limit ?? 200)
+        .limit(readLimit(limit, 200, 500))
         .execute();
       return { data: rows.map(toBooking) };
     },

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { CheckIn, CheckInCode } from '../../../api/records';
-import { IdParams, Type, type Static } from '../schemas';
+import { IdParams, LimitQuery, readLimit, Type, type Static } from '../schemas';
 import { callerOf } from '../context';
 import { ensureSelf, found } from '../access';
 import { badRequest, conflict } from '../errors';
@@ -11,7 +11,7 @@ const GenerateQuery = Type.Object({ action: Type.String({ maxLength: 20 }) });
 const ListQuery = Type.Object({
   userId: Type.Optional(Type.String({ maxLength: 100 })),
   view: Type.Optional(Type.Union([Type.Literal('active'), Type.Literal('all')])),
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+  limit: LimitQuery,
 });
 
 export default async function checkInRoutes(app: FastifyInstance) {
@@ -49,7 +49,7 @@ export default async function checkInRoutes(app: FastifyInstance) {
       if (request.query.view === 'active') query = query.where('check_ins.checked_out_at', 'is', null);
       const rows = await query
         .orderBy('check_ins.checked_in_at', 'desc')
-        .limit(request.query.limit ?? 50)
+        .limit(readLimit(request.query.limit, 50, 200))
         .execute();
       return {
         data: rows.map((r): CheckIn & { location: { name: string } } => ({

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Event, Post } from '../../../api/records';
-import { Body, IdParams, Text, Type, type Static } from '../schemas';
+import { Body, LimitQuery, readLimit, IdParams, Text, Type, type Static } from '../schemas';
 import { callerOf, type AppContext } from '../context';
 import { found, orgLocation } from '../access';
 import { badRequest } from '../errors';
@@ -11,12 +11,12 @@ const PostParams = IdParams('postId');
 const LocationParams = IdParams('locationId');
 const EventQuery = Type.Object({
   status: Type.Optional(Type.Union([Type.Literal('upcoming'), Type.Literal('past'), Type.Literal('all')])),
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  limit: LimitQuery,
 });
 const RsvpBody = Body({ status: Type.Optional(Type.Literal('GOING')) });
 const PostQuery = Type.Object({
   type: Type.Optional(Type.String({ maxLength: 40 })),
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+  limit: LimitQuery,
 });
 export const POST_TYPES = ['announcements', 'buy-sell', 'events', 'general'] as const;
 const NewPostBody = Body({
@@ -28,7 +28,7 @@ const CommentBody = Body({ content: Text(2000) });
 async function listEvents(
   ctx: AppContext,
   request: FastifyRequest,
-  filter: { status?: string; limit?: number; locationId?: string },
+  filter: { status?: string; limit?: string; locationId?: string },
 ): Promise<Event[]> {
   const caller = callerOf(request);
   const now = ctx.now().toISOString();
@@ -55,7 +55,7 @@ async function listEvents(
   if (status === 'upcoming') query = query.where('events.start_time', '>=', now).orderBy('events.start_time', 'asc');
   else if (status === 'past') query = query.where('events.start_time', '<', now).orderBy('events.start_time', 'desc');
   else query = query.orderBy('events.start_time', 'asc');
-  const events = await query.limit(filter.limit ?? 50).execute();
+  const events = await query.limit(readLimit(filter.limit, 50, 100)).execute();
   const ids = events.map((e) => e.id);
   const attendees = ids.length
     ? await ctx.db
@@ -104,7 +104,7 @@ async function orgPost(ctx: AppContext, request: FastifyRequest, postId: string)
 async function listPosts(
   ctx: AppContext,
   request: FastifyRequest,
-  filter: { type?: string; id?: string; limit?: number },
+  filter: { type?: string; id?: string; limit?: string },
 ) {
   const caller = callerOf(request);
   let query = ctx.db
@@ -140,7 +140,7 @@ async function listPosts(
   const rows = await query
     .orderBy('posts.pinned', 'desc')
     .orderBy('posts.created_at', 'desc')
-    .limit(filter.limit ?? 100)
+    .limit(readLimit(filter.limit, 100, 200))
     .execute();
   return rows.map((r): Post => ({
     id: r.id,

@@ -1,0 +1,205 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { EMAIL, PASSWORD, startService, type Service } from './helpers';
+
+let s: Service;
+before(async () => {
+  s = await startService();
+});
+after(async () => s.close());
+
+describe('registration', () => {
+  test('stores the address trimmed and in lower case, then the newcomer can sign in', async () => {
+    const res = await s.call<{ email: string; fullName: string; organizationId: string }>('POST', '/auth/register', {
+      body: { fullName: '  Dana Fox ', email: '  Dana.Fox@Example.COM ', password: 'longenough' },
+    });
+    assert.equal(res.status, 201);
+    assert.equal(res.body.data?.email, 'dana.fox@example.com');
+    assert.equal(res.body.data?.fullName, 'Dana Fox');
+    assert.equal(res.body.data?.organizationId, await s.id.org('Greenhouse Works'));
+    assert.ok(!JSON.stringify(res.body).includes('password'));
+    await s.login('DANA.FOX@example.com ', 'longenough');
+  });
+
+  const refusals: [string, Record<string, unknown>, number, string][] = [
+    ['blank name', { fullName: '   ', email: 'x@y.z', password: '12345678' }, 400, 'Please enter your full name.'],
+    [
+      'no dot after @',
+      { fullName: 'A', email: 'a@b', password: '12345678' },
+      400,
+      'Please enter a valid email address.',
+    ],
+    ['two @', { fullName: 'A', email: 'a@b@c.d', password: '12345678' }, 400, 'Please enter a valid email address.'],
+    [
+      'space inside',
+      { fullName: 'A', email: 'a b@c.d', password: '12345678' },
+      400,
+      'Please enter a valid email address.',
+    ],
+    [
+      '7-character password',
+      { fullName: 'A', email: 'a@c.d', password: '1234567' },
+      400,
+      'Password must be at least 8 characters.',
+    ],
+    [
+      'address in use, other case',
+      { fullName: 'A', email: 'ALEX@demo.pelbune.test', password: '12345678' },
+      409,
+      'An account with this email already exists',
+    ],
+    ['missing password', { fullName: 'A', email: 'a@c.d' }, 400, "Field 'password' is required"],
+  ];
+  for (const [name, body, status, message] of refusals) {
+    test(`refuses: ${name}`, async () => {
+      const res = await s.call('POST', '/auth/register', { body });
+      assert.equal(res.status, status);
+      assert.deepEqual(res.body, { error: { message } });
+    });
+  }
+});
+
+describe('sign-in and tokens', () => {
+  test('wrong password and unknown address give the same answer', async () => {
+    const wrong = await s.call('POST', '/auth/login', { body: { email: EMAIL.sam, password: 'nope-nope' } });
+    const unknown = await s.call('POST', '/auth/login', {
+      body: { email: 'ghost@nowhere.test', password: 'nope-nope' },
+    });
+    assert.equal(wrong.status, 401);
+    assert.deepEqual(wrong.body, { error: { message: 'Invalid email or password' } });
+    assert.deepEqual(unknown.body, wrong.body);
+  });
+
+  test('the access token opens /auth/me and runs out after 15 minutes', async () => {
+    const { accessToken } = await s.login(EMAIL.alex);
+    const me = await s.call<{ id: string; email: string; organizations: { organizationName: string }[] }>(
+      'GET',
+      '/auth/me',
+      {
+        token: accessToken,
+      },
+    );
+    assert.equal(me.status, 200);
+    assert.equal(me.body.data?.email, EMAIL.alex);
+    assert.equal(me.body.data?.organizations[0]?.organizationName, 'Greenhouse Works');
+    s.clock.advance(15 * 60_000 + 1000);
+    try {
+      assert.equal((await s.call('GET', '/auth/me', { token: accessToken })).status, 401);
+    } finally {
+      s.clock.reset();
+    }
+  });
+
+  test('a check-in code, a refresh token or a forged token is no access token', async () => {
+    const pair = await s.login(EMAIL.alex);
+    const code = await s.call<{ payload: string }>('POST', '/check-in?action=generate', { token: pair.accessToken });
+    const [header, payload] = pair.accessToken.split('.');
+    for (const token of [code.body.data?.payload ?? 'x', pair.refreshToken, `${header}.${payload}.AAAA`, 'garbage']) {
+      const res = await s.call('GET', '/auth/me', { token });
+      assert.equal(res.status, 401, token);
+      assert.equal(typeof res.body.error?.message, 'string');
+    }
+    assert.equal((await s.call('GET', '/auth/me')).status, 401);
+  });
+
+  test('refresh rotates the pair; a used refresh token ends the whole family', async () => {
+    const first = await s.login(EMAIL.sam);
+    const second = await s.call<{ accessToken: string; refreshToken: string }>('POST', '/auth/refresh', {
+      body: { refreshToken: first.refreshToken },
+    });
+    assert.equal(second.status, 200);
+    const renewed = second.body.data!;
+    assert.notEqual(renewed.refreshToken, first.refreshToken);
+    assert.equal((await s.call('GET', '/auth/me', { token: renewed.accessToken })).status, 200);
+
+    const replay = await s.call('POST', '/auth/refresh', { body: { refreshToken: first.refreshToken } });
+    assert.equal(replay.status, 401);
+    // The thief's replay also shuts out the token the member holds now, and its access token.
+    assert.equal((await s.call('POST', '/auth/refresh', { body: { refreshToken: renewed.refreshToken } })).status, 401);
+    assert.equal((await s.call('GET', '/auth/me', { token: renewed.accessToken })).status, 401);
+    // Other sessions of the member are untouched.
+    const other = await s.login(EMAIL.sam);
+    assert.equal((await s.call('POST', '/auth/refresh', { body: { refreshToken: other.refreshToken } })).status, 200);
+  });
+
+  test('two renewals with one token at once: one wins, the family is then revoked', async () => {
+    const pair = await s.login(EMAIL.jordan);
+    const answers = await Promise.all(
+      [1, 2].map(() =>
+        s.call<{ refreshToken: string }>('POST', '/auth/refresh', { body: { refreshToken: pair.refreshToken } }),
+      ),
+    );
+    assert.deepEqual(answers.map((a) => a.status).sort(), [200, 401]);
+  });
+
+  test('unknown refresh token and bad body', async () => {
+    assert.equal((await s.call('POST', '/auth/refresh', { body: { refreshToken: 'x'.repeat(43) } })).status, 401);
+    const res = await s.call('POST', '/auth/refresh', { body: {} });
+    assert.deepEqual(res, { ...res, status: 400, body: { error: { message: "Field 'refreshToken' is required" } } });
+  });
+});
+
+describe('login throttle', () => {
+  test('after 10 failures in 15 minutes the account answers 429, even to the right password, until the window passes', async () => {
+    const email = 'casey@demo.pelbune.test';
+    for (let i = 0; i < 10; i++) {
+      const res = await s.call('POST', '/auth/login', { body: { email, password: `wrong-${i}` } });
+      assert.equal(res.status, 401);
+    }
+    try {
+      const blocked = await s.call('POST', '/auth/login', {
+        body: { email: ' CASEY@demo.pelbune.test', password: PASSWORD },
+      });
+      assert.equal(blocked.status, 429);
+      assert.match(
+        blocked.body.error?.message ?? '',
+        /Too many failed sign-in attempts\. Please try again in \d+ minutes?\./,
+      );
+      // Another account is not affected.
+      await s.login(EMAIL.alex);
+      s.clock.advance(15 * 60_000 + 1000);
+      await s.login(email);
+    } finally {
+      s.clock.reset();
+    }
+  });
+});
+
+describe('profile and password', () => {
+  test('PATCH /profile trims the name and refuses a blank one', async () => {
+    const token = await s.token(EMAIL.jordan);
+    const res = await s.call<{ fullName: string }>('PATCH', '/profile', { token, body: { fullName: '  Jordan L. ' } });
+    assert.equal(res.body.data?.fullName, 'Jordan L.');
+    const blank = await s.call('PATCH', '/profile', { token, body: { fullName: '  ' } });
+    assert.deepEqual([blank.status, blank.body], [400, { error: { message: 'Full name is required' } }]);
+    const extra = await s.call('PATCH', '/profile', { token, body: { fullName: 'X', email: 'new@x.y' } });
+    assert.deepEqual([extra.status, extra.body], [400, { error: { message: "Field 'email' is not allowed" } }]);
+  });
+
+  test('password change checks the current password and ends the other sessions only', async () => {
+    const other = await s.login(EMAIL.riley);
+    const current = await s.login(EMAIL.riley);
+    const wrong = await s.call('POST', '/profile/change-password', {
+      token: current.accessToken,
+      body: { currentPassword: 'not-it-at-all', newPassword: 'a-new-password' },
+    });
+    assert.deepEqual([wrong.status, wrong.body], [400, { error: { message: 'Current password is incorrect' } }]);
+    const short = await s.call('POST', '/profile/change-password', {
+      token: current.accessToken,
+      body: { currentPassword: PASSWORD, newPassword: 'short' },
+    });
+    assert.equal(short.status, 400);
+
+    const ok = await s.call('POST', '/profile/change-password', {
+      token: current.accessToken,
+      body: { currentPassword: PASSWORD, newPassword: 'a-new-password' },
+    });
+    assert.equal(ok.status, 200);
+    assert.equal((await s.call('GET', '/auth/me', { token: other.accessToken })).status, 401);
+    assert.equal((await s.call('POST', '/auth/refresh', { body: { refreshToken: other.refreshToken } })).status, 401);
+    assert.equal((await s.call('GET', '/auth/me', { token: current.accessToken })).status, 200);
+    assert.equal((await s.call('POST', '/auth/refresh', { body: { refreshToken: current.refreshToken } })).status, 200);
+    await assert.rejects(s.login(EMAIL.riley));
+    await s.login(EMAIL.riley, 'a-new-password');
+  });
+});

@@ -1,0 +1,155 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
+import type { DatabaseConfig } from '../src/db';
+import { DEMO_PASSWORD } from '../src/db/seed';
+
+/**
+ * Every suite gets its own database: a temporary SQLite file, or, when TEST_DATABASE_URL names a PostgreSQL
+ * database, a schema of its own there that is dropped afterwards.
+ */
+export const PG_URL = process.env.TEST_DATABASE_URL || '';
+export const DB_KIND = PG_URL ? 'postgres' : 'sqlite';
+
+export const KIOSK_KEY = 'test-kiosk-key-harbour-0123456789';
+export const PASSWORD = DEMO_PASSWORD;
+export const EMAIL = {
+  alex: 'alex@demo.pelbune.test',
+  sam: 'sam@demo.pelbune.test',
+  jordan: 'jordan@demo.pelbune.test',
+  casey: 'casey@demo.pelbune.test',
+  riley: 'riley@demo.pelbune.test',
+} as const;
+
+export interface Answer<T = unknown> {
+  status: number;
+  body: { data?: T; error?: { message: string } } & Record<string, unknown>;
+  headers: Headers;
+}
+
+export interface Service {
+  url: string;
+  app: FastifyInstance;
+  /** Moves the service's clock; tests go through lifetimes without waiting. */
+  clock: { advance(ms: number): void; reset(): void; now(): Date };
+  call<T = unknown>(
+    method: string,
+    pathname: string,
+    options?: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string> },
+  ): Promise<Answer<T>>;
+  login(email: string, password?: string): Promise<{ accessToken: string; refreshToken: string }>;
+  token(email: string): Promise<string>;
+  /** Ids of the demo data by their human names. */
+  id: {
+    user(email: string): Promise<string>;
+    org(name: string): Promise<string>;
+    location(name: string): Promise<string>;
+    desk(label: string): Promise<string>;
+    room(name: string): Promise<string>;
+  };
+  close(): Promise<void>;
+}
+
+export async function startService(options: { webRoot?: string; publicUrl?: string } = {}): Promise<Service> {
+  let offsetMs = 0;
+  const now = () => new Date(Date.now() + offsetMs);
+  let database: DatabaseConfig;
+  let cleanup: () => Promise<void>;
+  if (PG_URL) {
+    const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+    database = { kind: 'postgres', url: PG_URL, schema };
+    cleanup = async () => {
+      const client = new pg.Client({ connectionString: PG_URL });
+      await client.connect();
+      await client.query(`drop schema if exists ${schema} cascade`);
+      await client.end();
+    };
+  } else {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelbune-test-'));
+    database = { kind: 'sqlite', file: path.join(dir, 'test.sqlite') };
+    cleanup = async () => fs.rmSync(dir, { recursive: true, force: true });
+  }
+  const app = await buildApp({
+    database,
+    authSecret: crypto.randomBytes(32).toString('hex'),
+    scryptCost: { log2N: 10, r: 8, p: 1 },
+    seedWhenEmpty: true,
+    demoKioskKey: KIOSK_KEY,
+    logger: false,
+    now,
+    webRoot: options.webRoot,
+    publicUrl: options.publicUrl,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+
+  const call: Service['call'] = async (method, pathname, opts = {}) => {
+    const headers: Record<string, string> = { ...(opts.headers ?? {}) };
+    if (opts.body !== undefined || opts.rawBody !== undefined) headers['content-type'] ??= 'application/json';
+    if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+    const res = await fetch(`${url}${pathname.startsWith('/api') ? pathname : `/api/v1${pathname}`}`, {
+      method,
+      headers,
+      body: opts.rawBody ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body)),
+    });
+    const text = await res.text();
+    let body: Answer['body'];
+    try {
+      body = text ? (JSON.parse(text) as Answer['body']) : {};
+    } catch {
+      body = { raw: text };
+    }
+    return { status: res.status, body: body as never, headers: res.headers };
+  };
+
+  const login: Service['login'] = async (email, password = PASSWORD) => {
+    const res = await call<{ accessToken: string; refreshToken: string }>('POST', '/auth/login', {
+      body: { email, password },
+    });
+    if (res.status !== 200 || !res.body.data)
+      throw new Error(`login of ${email} failed: ${res.status} ${JSON.stringify(res.body)}`);
+    return res.body.data;
+  };
+
+  const db = app.ctx.db;
+  const one = async (q: Promise<{ id: string } | undefined>, what: string) => {
+    const row = await q;
+    if (!row) throw new Error(`no ${what} in the demo data`);
+    return row.id;
+  };
+
+  return {
+    url,
+    app,
+    clock: { advance: (ms) => void (offsetMs += ms), reset: () => void (offsetMs = 0), now },
+    call,
+    login,
+    token: async (email) => (await login(email)).accessToken,
+    id: {
+      user: (email) => one(db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst(), email),
+      org: (name) => one(db.selectFrom('organizations').select('id').where('name', '=', name).executeTakeFirst(), name),
+      location: (name) =>
+        one(db.selectFrom('locations').select('id').where('name', '=', name).executeTakeFirst(), name),
+      desk: (label) => one(db.selectFrom('desks').select('id').where('label', '=', label).executeTakeFirst(), label),
+      room: (name) =>
+        one(db.selectFrom('meeting_rooms').select('id').where('name', '=', name).executeTakeFirst(), name),
+    },
+    async close() {
+      await app.close();
+      await cleanup();
+    },
+  };
+}
+
+/** A UTC day far from the demo data, so bookings made by tests never meet the seeded ones. */
+export function futureDay(daysAhead: number, hour = 9, hours = 8): { startTime: string; endTime: string } {
+  const start = new Date();
+  start.setUTCDate(start.getUTCDate() + daysAhead);
+  start.setUTCHours(hour, 0, 0, 0);
+  return { startTime: start.toISOString(), endTime: new Date(start.getTime() + hours * 3600_000).toISOString() };
+}
