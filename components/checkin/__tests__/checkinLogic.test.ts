@@ -1,0 +1,55 @@
+import { isNormalPlanStatus, localDate, memberInitial, planStatusLabel } from '../qrLogic';
+import { firstLocationId, invitationErrorText, invitedText } from '../visitorLogic';
+
+describe('membership card texts', () => {
+  it.each<[string | null | undefined, string, boolean]>([
+    ['ACTIVE', 'Active', true],
+    [undefined, 'Active', true],
+    [null, 'Active', true],
+    ['', 'Active', true],
+    ['PAST_DUE', 'Past due', false],
+    ['NOT_YET_PAID', 'Not yet_paid', false],
+    ['paused', 'Paused', false],
+  ])('plan status %p reads %p (normal look: %p)', (status, label, normal) => {
+    expect(planStatusLabel(status)).toBe(label);
+    expect(isNormalPlanStatus(status)).toBe(normal);
+  });
+
+  it.each<[string | null | undefined, string]>([
+    ['Ada Lovelace', 'A'],
+    ['élise', 'é'],
+    ['', 'U'],
+    [null, 'U'],
+  ])('initial of %p is %p', (name, initial) => expect(memberInitial(name)).toBe(initial));
+
+  it.each<[string | null | undefined, string]>([
+    [null, '—'],
+    ['', '—'],
+    ['not a date', '—'],
+  ])('a missing or broken date %p shows the fallback', (value, fallback) =>
+    expect(localDate(value, fallback)).toBe(fallback),
+  );
+});
+
+describe('visitor invitation', () => {
+  it.each<[string, unknown, string | null]>([
+    ['no answer yet', null, null],
+    ['an empty list', [], null],
+    ['a first location without id', [{ name: 'HQ' }], null],
+    ['a first location with an empty id', [{ id: '', name: 'HQ' }], null],
+    ['two locations', [{ id: 'loc-1' }, { id: 'loc-2' }], 'loc-1'],
+  ])('location id from %s', (_name, locations, id) => {
+    expect(firstLocationId(locations as never)).toBe(id);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a message', new Error('Visitor list is full'), 'Visitor list is full'],
+    ['an empty message', new Error(''), 'Failed to send invitation. Please try again.'],
+    ['no error object', 'boom', 'Failed to send invitation. Please try again.'],
+  ])('error text with %s', (_name, error, text) => expect(invitationErrorText(error)).toBe(text));
+
+  it('starts the confirmation with the name as typed, blanks included', () => {
+    expect(invitedText('')).toBe(" has been pre-registered. They'll need to check in at the front desk.");
+    expect(invitedText(' Ada ')).toMatch(/^ Ada {2}has been pre-registered\./);
+  });
+});

@@ -1,0 +1,89 @@
+import { pathId } from '../../api/client';
+import { listRule } from '../../api/query';
+import type { CheckIn, Id, PlanStatus } from '../../api/records';
+
+/** A new code is asked for this often while the screen is open, whatever lifetime the service gives. */
+export const QR_RENEW_MS = 30_000;
+export const COUNTDOWN_TICK_MS = 1_000;
+/** The countdown's start, and the lifetime assumed when the service names none. */
+export const DEFAULT_CODE_LIFETIME_S = 30;
+
+export const LAST_QR_PAYLOAD_KEY = 'last_qr_payload';
+export const LAST_QR_EXPIRY_KEY = 'last_qr_expiry';
+
+export function checkOutPath(checkInId: Id): string {
+  return `/check-ins/${pathId(checkInId)}/checkout`;
+}
+
+export function activeStatusPath(userId: string): string {
+  return `/check-ins?${new URLSearchParams({ userId, view: 'active', limit: '1' }).toString()}`;
+}
+
+/** One countdown tick: it runs down to 1 and then starts again at 30, apart from any code's real lifetime. */
+export function nextCountdown(seconds: number): number {
+  return seconds <= 1 ? DEFAULT_CODE_LIFETIME_S : seconds - 1;
+}
+
+export function codeLifetimeSeconds(expiresIn: number | null | undefined): number {
+  return expiresIn === undefined || expiresIn === null ? DEFAULT_CODE_LIFETIME_S : expiresIn;
+}
+
+export interface ShownCode {
+  payload: string;
+  /** Milliseconds since the epoch at which the service stops accepting the code. */
+  expiresAt: number;
+}
+
+/** The stored code while it is still inside its lifetime, with its whole seconds left; otherwise null. */
+export function validStoredCode(
+  payload: unknown,
+  expiry: unknown,
+  now: number,
+): { code: ShownCode; secondsLeft: number } | null {
+  if (typeof payload !== 'string' || payload.length === 0) return null;
+  if (typeof expiry !== 'number' || !(expiry > now)) return null;
+  return { code: { payload, expiresAt: expiry }, secondsLeft: Math.floor((expiry - now) / 1000) };
+}
+
+/**
+ * What the box shows after a code request failed: a valid stored code takes over; otherwise the code on screen
+ * stays only while the kiosk would still accept it, so the member is never sent to the entrance with a dead code.
+ */
+export function codeAfterFailure(
+  current: ShownCode | null,
+  stored: { code: ShownCode } | null,
+  now: number,
+): ShownCode | null {
+  if (stored) return stored.code;
+  if (current && current.expiresAt <= now) return null;
+  return current;
+}
+
+/** The id of the open check-in, when the first record of the active list has not been checked out. */
+export function openCheckInId(answer: unknown): { id: Id | undefined } | null {
+  const first = listRule<CheckIn>(answer)[0];
+  if (!first) return null;
+  const out = first.checkedOutAt;
+  if (out !== undefined && out !== null && out !== '') return null;
+  return { id: first.id };
+}
+
+export function memberInitial(fullName: string | null | undefined): string {
+  return fullName ? fullName.charAt(0) : 'U';
+}
+
+export function planStatusLabel(status: PlanStatus | null | undefined): string {
+  if (!status) return 'Active';
+  const text = status.replace('_', ' ').toLowerCase();
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+export function isNormalPlanStatus(status: PlanStatus | null | undefined): boolean {
+  return !status || status === 'ACTIVE';
+}
+
+export function localDate(value: string | null | undefined, missing: string): string {
+  if (!value) return missing;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? missing : date.toLocaleDateString();
+}

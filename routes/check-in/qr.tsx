@@ -1,0 +1,3 @@
+import { QrCheckInScreen } from '../../components/checkin/QrCheckInScreen';
+
+export default QrCheckInScreen;

@@ -1,0 +1,3 @@
+import { InviteVisitorScreen } from '../../components/checkin/InviteVisitorScreen';
+
+export default InviteVisitorScreen;
