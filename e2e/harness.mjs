@@ -1,0 +1,321 @@
+// Shared pieces of the browser journeys: the product on a fresh database, Debian's Chromium through
+// playwright-core, sign-in, the accessibility check every visited screen goes through, and screenshots.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { AxeBuilder } from '@axe-core/playwright';
+import { chromium } from 'playwright-core';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const SCREENSHOT_DIR = path.join(ROOT, 'e2e', 'screenshots');
+export const DEMO_PASSWORD = 'pelbune-demo';
+export const DEMO = {
+  alex: 'alex@demo.pelbune.test',
+  sam: 'sam@demo.pelbune.test',
+  jordan: 'jordan@demo.pelbune.test',
+  casey: 'casey@demo.pelbune.test',
+  community: 'community@demo.pelbune.test',
+  riley: 'riley@demo.pelbune.test',
+};
+
+const LISTENING_PREFIX = 'PELBUNE_LISTENING ';
+// The first start after a change to the app exports the web build (10-30 s); later starts take a second or two.
+const START_TIMEOUT_MS = 240_000;
+const STOP_TIMEOUT_MS = 10_000;
+const PHONE_VIEWPORT = { width: 390, height: 844 };
+const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
+
+export const INSTALL_HINT =
+  'Browser journeys skipped: no Chromium found. Install it with `apt-get install -y chromium` or set CHROMIUM_PATH to its executable.';
+
+function isExecutable(file) {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The browser to drive: CHROMIUM_PATH when set, else Debian's `chromium` on PATH. Never a downloaded one. */
+export function findChromium(env = process.env) {
+  if (env.CHROMIUM_PATH) return isExecutable(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : null;
+  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+/**
+ * Starts the product the way `npm start` does (the service's start entry through tsx), on a free port and a
+ * temporary data directory, so every journey file meets freshly seeded demo data and nobody else's changes.
+ */
+export async function startProduct() {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'pelbune-e2e-'));
+  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SCRYPT_LOG2N: '4', LOG: '0' };
+  // A developer's own database settings must never leak into a journey run.
+  for (const name of ['DATABASE_URL', 'DATABASE_SCHEMA', 'DB_FILE', 'SKIP_WEB_BUILD', 'NODE_ENV', 'PUBLIC_URL']) {
+    delete env[name];
+  }
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'start.ts')], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+
+  const url = await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`The product did not report its address within ${START_TIMEOUT_MS} ms:\n${output}`));
+    }, START_TIMEOUT_MS);
+    const onData = (chunk) => {
+      output += chunk.toString();
+      const line = output.split('\n').find((l) => l.startsWith(LISTENING_PREFIX));
+      if (line) {
+        clearTimeout(timer);
+        resolve(line.slice(LISTENING_PREFIX.length).trim());
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk) => {
+      output += chunk.toString();
+    });
+    void exited.then(({ code, signal }) => {
+      clearTimeout(timer);
+      reject(new Error(`The product stopped before listening (code ${code}, signal ${signal}):\n${output}`));
+    });
+  });
+
+  const kioskKey = /^Kiosk key[^:]*: (\S+)/m.exec(output)?.[1] ?? null;
+  let stopped = false;
+  return {
+    url,
+    kioskKey,
+    dataDir,
+    output: () => output,
+    /** Stops the service (the data directory stays until `dispose`). */
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
+      await exited;
+      clearTimeout(timer);
+    },
+    async dispose() {
+      await this.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(INSTALL_HINT);
+  return chromium.launch({ executablePath });
+}
+
+/**
+ * A phone-sized page that remembers uncaught errors, failed app requests and console errors, so a journey can
+ * insist the app ran cleanly.
+ */
+export async function openPage(browser, baseURL) {
+  const context = await browser.newContext({ baseURL, viewport: PHONE_VIEWPORT, locale: 'en-US' });
+  const page = await context.newPage();
+  watchPage(page);
+  return { context, page };
+}
+
+export function watchPage(page) {
+  const problems = [];
+  page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+  });
+  page.problems = problems;
+  return problems;
+}
+
+/** Uncaught exceptions are faults; console errors are listed for the report but only the former fail. */
+export function assertNoUncaughtErrors(page) {
+  const uncaught = (page.problems ?? []).filter((p) => p.startsWith('uncaught: '));
+  assert.deepEqual(uncaught, [], `the page threw:\n${uncaught.join('\n')}`);
+}
+
+const visited = [];
+
+/**
+ * Runs axe-core on what the page shows now and keeps its serious and critical violations. The journey goes on,
+ * so one contrast fault does not hide whether the rest of the journey works; `accessibilityTest` then fails the
+ * file with every finding, each with the rule, the elements and the screens it was seen on.
+ */
+export async function checkA11y(page, screen) {
+  const results = await new AxeBuilder({ page }).analyze();
+  const blocking = results.violations.filter((v) => BLOCKING_IMPACTS.has(v.impact ?? ''));
+  visited.push({ screen, url: page.url(), violations: blocking });
+  return blocking;
+}
+
+export function accessibilityFindings() {
+  const byElement = new Map();
+  for (const { screen, violations } of visited) {
+    for (const v of violations) {
+      for (const node of v.nodes) {
+        const key = `${v.id}|${node.html}`;
+        const finding = byElement.get(key) ?? {
+          rule: v.id,
+          impact: v.impact,
+          help: v.help,
+          target: node.target.join(' '),
+          html: node.html.slice(0, 200),
+          summary: (node.failureSummary ?? '').split('\n').slice(1).join(' ').trim(),
+          screens: [],
+        };
+        if (!finding.screens.includes(screen)) finding.screens.push(screen);
+        byElement.set(key, finding);
+      }
+    }
+  }
+  return [...byElement.values()];
+}
+
+/** The file's last test: every screen the journeys visited passed axe without serious or critical findings. */
+export function accessibilityTest(test, name) {
+  test('accessibility: no serious or critical axe violations on the visited screens', () => {
+    const findings = accessibilityFindings();
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    writeFileSync(
+      path.join(SCREENSHOT_DIR, `a11y-${name}.json`),
+      JSON.stringify({ screens: visited.map((v) => v.screen), findings }, null, 2),
+    );
+    assert.ok(visited.length > 0, 'no screen was checked');
+    const lines = findings.map(
+      (f) => `- ${f.rule} (${f.impact}) on ${f.screens.join(', ')}: ${f.target}\n    ${f.html}\n    ${f.summary}`,
+    );
+    assert.equal(findings.length, 0, `${findings.length} accessibility findings:\n${lines.join('\n')}`);
+  });
+}
+
+export async function screenshot(page, name) {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`), fullPage: true });
+}
+
+/** Visits a screen's end state: the accessibility check and a screenshot under one name. */
+export async function settle(page, name) {
+  await checkA11y(page, name);
+  await screenshot(page, name);
+}
+
+/** The exact text, anywhere on the page, as a locator that waits. */
+export function text(page, value) {
+  return page.getByText(value, { exact: true });
+}
+
+export function alertDialog(page) {
+  return page.getByRole('alertdialog');
+}
+
+/** The in-app alert with this title: checks its message when given, then presses the button. */
+export async function answerAlert(page, { title, message, button = 'OK' }) {
+  const dialog = alertDialog(page).filter({ hasText: title });
+  await dialog.waitFor();
+  if (message !== undefined) await dialog.getByText(message, { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Calls the service directly (set-up and cross-checks the app itself does not offer). */
+export async function api(baseUrl, method, route, { token, body, headers = {} } = {}) {
+  const response = await fetch(`${baseUrl}/api/v1${route}`, {
+    method,
+    headers: {
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...headers,
+    },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+  });
+  const answer = await response.json().catch(() => null);
+  return { status: response.status, data: answer?.data, error: answer?.error };
+}
+
+export async function apiSignIn(baseUrl, email, password = DEMO_PASSWORD) {
+  const { status, data, error } = await api(baseUrl, 'POST', '/auth/login', { body: { email, password } });
+  assert.equal(status, 200, `sign-in of ${email} failed: ${error?.message}`);
+  return data;
+}
+
+/**
+ * Puts a session into the tab the way the app keeps it (sessionStorage) and opens the start route, for journeys
+ * whose subject is not the sign-in screen itself.
+ */
+export async function enterSignedIn(page, baseUrl, email, password = DEMO_PASSWORD, startPath = '/') {
+  const tokens = await apiSignIn(baseUrl, email, password);
+  await page.goto('/');
+  await page.evaluate(({ accessToken, refreshToken }) => {
+    sessionStorage.setItem('pelbune_access_token', accessToken);
+    sessionStorage.setItem('pelbune_refresh_token', refreshToken);
+  }, tokens);
+  await page.goto(startPath);
+  return tokens;
+}
+
+/**
+ * Serves the app's own files from the web build while every service request fails, as on a phone whose app is
+ * installed while the service is out of reach. Used after the product has really been stopped.
+ */
+export async function serveAppWithoutService(page, baseUrl) {
+  const dist = path.join(ROOT, 'dist');
+  await page.route(`${baseUrl}/**`, async (route) => {
+    const { pathname } = new URL(route.request().url());
+    if (pathname === '/api' || pathname.startsWith('/api/')) return route.abort('connectionrefused');
+    const file = path.join(dist, decodeURIComponent(pathname));
+    const inside = file.startsWith(dist + path.sep);
+    if (inside && path.extname(file) && existsSync(file)) {
+      return route.fulfill({ body: readFileSync(file), contentType: contentType(file) });
+    }
+    return route.fulfill({ body: readFileSync(path.join(dist, 'index.html')), contentType: 'text/html' });
+  });
+}
+
+function contentType(file) {
+  const types = {
+    '.js': 'application/javascript',
+    '.css': 'text/css',
+    '.png': 'image/png',
+    '.svg': 'image/svg+xml',
+    '.json': 'application/json',
+    '.ttf': 'font/ttf',
+    '.ico': 'image/x-icon',
+    '.html': 'text/html',
+  };
+  return types[path.extname(file)] ?? 'application/octet-stream';
+}
+
+/**
+ * One journey file's set-up: the product and a browser for the whole file, closed after it. `t.skip`s when no
+ * browser is found outside CI (the runner has said why in one line already).
+ */
+export function withProduct({ before, after }) {
+  const state = { product: null, browser: null };
+  before(async () => {
+    state.product = await startProduct();
+    state.browser = await launchBrowser();
+  });
+  after(async () => {
+    await state.browser?.close();
+    await state.product?.dispose();
+  });
+  return state;
+}
