@@ -1,8 +1,8 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useReducer, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
-import { useCurrentUser } from '../api/auth';
+import { authKeys, useCurrentUser } from '../api/auth';
 import type { WhiteLabelSettings } from '../api/records';
 import { useWhiteLabelSettings, whiteLabelKeys } from '../api/whiteLabel';
 import { applyBrandOverrides, brand, colors } from './tokens';
@@ -28,6 +28,8 @@ export const DEFAULT_BRAND: BrandContextValue = {
 };
 
 const BrandContext = createContext<BrandContextValue>(DEFAULT_BRAND);
+
+const BRAND_KEY_ROOTS: readonly unknown[] = [authKeys.all[0], whiteLabelKeys.organization('')[0]];
 
 function present<T>(value: T | null | undefined): value is T {
   return value !== undefined && value !== null;
@@ -66,6 +68,7 @@ export function deriveBrand(settings: WhiteLabelSettings | null): BrandContextVa
 
 export function BrandProvider({ children }: { children: ReactNode }) {
   const queryClient = useQueryClient();
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
   const { data: member } = useCurrentUser();
   const organizationId = member?.organizationId ? String(member.organizationId) : '';
   const { data } = useWhiteLabelSettings(organizationId);
@@ -79,6 +82,17 @@ export function BrandProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     applyBrandOverrides(held);
   }, [held]);
+
+  // Emptying the cache (sign-in, sign-out, an expired session) takes the entries this provider reads out from under
+  // it, and it lives above every screen, so nothing else draws it again: without this it would keep the previous
+  // member's brand. Drawing again ties its reads to fresh entries, which read anew.
+  useEffect(
+    () =>
+      queryClient.getQueryCache().subscribe((event) => {
+        if (event.type === 'removed' && BRAND_KEY_ROOTS.includes(event.query.queryKey[0])) redraw();
+      }),
+    [queryClient],
+  );
 
   useEffect(() => {
     if (!organizationId) return undefined;

@@ -1,5 +1,12 @@
 import { Tabs } from 'expo-router';
-import { Building2, Calendar, CalendarDays, House, User, Users, type LucideIcon } from 'lucide-react-native';
+// One module per icon: the package's index pulls every icon into the bundle.
+import Building2 from 'lucide-react-native/icons/building-2';
+import Calendar from 'lucide-react-native/icons/calendar';
+import CalendarDays from 'lucide-react-native/icons/calendar-days';
+import House from 'lucide-react-native/icons/house';
+import User from 'lucide-react-native/icons/user';
+import Users from 'lucide-react-native/icons/users';
+import type { LucideIcon } from 'lucide-react-native';
 
 import { useBrand } from '../../theme/BrandProvider';
 import { fonts } from '../../theme/fonts';
