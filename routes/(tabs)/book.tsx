@@ -1,0 +1,3 @@
+import { BookScreen } from '../../components/bookings/BookScreen';
+
+export default BookScreen;

@@ -1,0 +1,3 @@
+import { RoomsScreen } from '../../components/bookings/RoomsScreen';
+
+export default RoomsScreen;

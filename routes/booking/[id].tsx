@@ -1,0 +1,3 @@
+import { BookingDetailScreen } from '../../components/bookings/BookingDetailScreen';
+
+export default BookingDetailScreen;
