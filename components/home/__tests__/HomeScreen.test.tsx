@@ -1,0 +1,247 @@
+import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { Image, RefreshControl, StyleSheet } from 'react-native';
+
+import { offlineCache } from '../../../api/offlineCache';
+import { todayWindow } from '../../../api/query';
+import type { Booking, Event, Invoice, Location, User, UserPlan } from '../../../api/records';
+import { installFetchStub } from '../../../test/fetchStub';
+import { renderWithProviders } from '../../../test/render';
+import * as BrandModule from '../../../theme/BrandProvider';
+import { DEFAULT_BRAND } from '../../../theme/BrandProvider';
+import { colors } from '../../../theme/tokens';
+import { HOME_COLORS, HomeScreen } from '../HomeScreen';
+
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory cannot use import
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+const USER: User = { id: 'u1', fullName: 'Ada Lovelace', organizations: [{ organizationName: 'Acme Works' }] };
+const PLAN: UserPlan = { name: 'Flex Desk', status: 'ACTIVE', price: 250, billingCycle: 'MONTHLY', includedCredits: 8 };
+const CONFIRMED: Booking = {
+  id: 'b1',
+  status: 'CONFIRMED',
+  startTime: '2026-12-23T09:00:00.000Z',
+  endTime: '2026-12-23T17:00:00.000Z',
+  desk: { label: 'Desk A1' },
+};
+const EVENT: Event = { id: 'e1', title: 'Winter Mixer', startTime: '2026-12-24T18:00:00.000Z', location: null };
+const LOCATION: Location = {
+  id: 'loc-1',
+  name: 'Main',
+  floorPlans: [
+    {
+      id: 'fp',
+      name: 'Ground',
+      desks: [
+        { id: 'd1', label: 'A1', isBookable: true },
+        { id: 'd2', label: 'A2', isBookable: true },
+        { id: 'd3', label: 'A3', isBookable: true },
+      ],
+    },
+  ],
+};
+
+interface Data {
+  user?: User;
+  plan?: UserPlan | null;
+  bookings?: Booking[];
+  invoices?: Invoice[];
+  events?: Event[];
+}
+
+function stubService({ user = USER, plan = PLAN, bookings = [], invoices = [], events = [] }: Data = {}) {
+  const { today, tomorrow } = todayWindow();
+  return installFetchStub({
+    'GET /auth/me': { body: { data: user } },
+    'GET /members/u1/plan': { body: { data: plan } },
+    [`GET /bookings?from=${today}&to=${tomorrow}`]: { body: { data: bookings } },
+    'GET /invoices?userId=u1': { body: { data: invoices } },
+    'GET /events?status=upcoming&limit=5': { body: { data: events } },
+    'GET /locations': { body: { data: [LOCATION] } },
+    [`GET /locations/loc-1/availability?from=${today}&to=${tomorrow}`]: {
+      body: { data: { desks: [{ id: 'd1', label: 'A1', isBookable: true }] } },
+    },
+    'GET /locations/loc-1/check-ins': { body: { data: [{ id: 'c1', deskLabel: 'A2' }] } },
+  });
+}
+
+async function renderHome(data?: Data) {
+  const stub = stubService(data);
+  const rendered = renderWithProviders(<HomeScreen />);
+  await screen.findByText(data?.user?.fullName ?? USER.fullName!);
+  await screen.findByText(data?.plan === null ? 'Loading...' : (data?.plan?.name ?? PLAN.name));
+  return { ...rendered, stub };
+}
+
+let stub: ReturnType<typeof installFetchStub> | undefined;
+
+beforeEach(() => {
+  offlineCache.clearAll();
+  mockPush.mockClear();
+});
+afterEach(() => {
+  stub?.restore();
+  jest.restoreAllMocks();
+});
+
+describe('HomeScreen sections', () => {
+  it.each<[string, Booking[], boolean, boolean, boolean]>([
+    ['no booking', [], false, false, true],
+    ['confirmed', [CONFIRMED], true, true, true],
+    ['checked in', [{ ...CONFIRMED, status: 'CHECKED_IN' }], true, false, false],
+    ['only cancelled', [{ ...CONFIRMED, status: 'CANCELLED' }], false, false, true],
+  ])('%s booking today', async (_name, bookings, card, cardButton, largeButton) => {
+    let user;
+    ({ stub, user } = await renderHome({ bookings }));
+    if (card) await screen.findByText("Today's Booking");
+    expect(screen.queryByText("Today's Booking") !== null).toBe(card);
+    expect(screen.queryByText('Desk A1') !== null).toBe(card);
+    // The large button also reads "Check In", so the card's own button is told apart by its exact label.
+    const cardButtons = screen.queryAllByRole('button').filter((b) => b.props.accessibilityLabel === 'Check In');
+    expect(cardButtons).toHaveLength(cardButton ? 1 : 0);
+    expect(screen.queryByText('Tap to generate QR code') !== null).toBe(largeButton);
+    expect(screen.getByRole('button', { name: 'QR Check-in' })).toBeTruthy();
+    if (cardButton) {
+      await user.press(cardButtons[0]);
+      expect(mockPush).toHaveBeenCalledWith('/check-in/qr');
+    }
+  });
+
+  it('names the first overdue invoice and opens its path with the id encoded', async () => {
+    const invoices: Invoice[] = [
+      { id: 'i0', number: 7, status: 'PAID', total: 5, dueDate: '2026-11-01' },
+      { id: 'inv/1', number: 1042, status: 'OVERDUE', total: '199.00', dueDate: '2026-12-01' },
+      { id: 'i2', number: 1043, status: 'OVERDUE', total: 50, dueDate: '2026-12-02' },
+    ];
+    let user;
+    ({ stub, user } = await renderHome({ invoices }));
+    await screen.findByText('Payment Overdue');
+    expect(screen.getByText('Invoice #1042 · $199.00 overdue')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('overdue-banner').props.style)).toMatchObject({
+      backgroundColor: '#FFF4E5',
+      borderColor: '#FF9800',
+    });
+    expect(screen.queryByText(/#1043/)).toBeNull();
+    await user.press(screen.getByRole('button', { name: 'Pay Now' }));
+    expect(mockPush).toHaveBeenCalledWith('/invoices/inv%2F1');
+  });
+
+  it('shows the next event with its date, time and TBD for a missing place', async () => {
+    ({ stub } = await renderHome({ events: [EVENT, { ...EVENT, id: 'e2', title: 'Later' }] }));
+    await screen.findByText('Winter Mixer');
+    const start = new Date(EVENT.startTime);
+    const date = start.toLocaleDateString([], { weekday: 'short', month: 'short', day: 'numeric' });
+    const time = start.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+    expect(screen.getByText(`${date} at ${time}`)).toBeTruthy();
+    expect(screen.getByText('TBD')).toBeTruthy();
+    expect(screen.queryByText('Later')).toBeNull();
+  });
+
+  it('draws the presence grid with its legend counts', async () => {
+    ({ stub } = await renderHome());
+    await screen.findByText('1 here');
+    expect(screen.getByText('1 booked')).toBeTruthy();
+    expect(screen.getByLabelText('3 desks: 1 occupied, 1 booked')).toBeTruthy();
+  });
+
+  it.each<[string, UserPlan | null, string, string, string, string]>([
+    ['no plan yet', null, 'Loading...', 'Active', '$0/month', '0 hrs meeting room credit remaining'],
+    ['active monthly', PLAN, 'Flex Desk', 'Active', '$250/monthly', '8 hrs meeting room credit remaining'],
+    [
+      'past due yearly',
+      { ...PLAN, status: 'PAST_DUE', billingCycle: 'YEARLY', creditsRemaining: 3 },
+      'Flex Desk',
+      'Past due',
+      '$250/year',
+      '3 hrs meeting room credit remaining',
+    ],
+  ])('plan card: %s', async (_name, plan, name, label, price, credit) => {
+    let user;
+    ({ stub, user } = await renderHome({ plan }));
+    const card = screen.getByRole('button', { name: `Your Plan: ${name}, ${label}` });
+    expect(within(card).getByText(price)).toBeTruthy();
+    expect(within(card).getByText(credit)).toBeTruthy();
+    expect(screen.getByText(`Acme Works · ${label}`)).toBeTruthy();
+    const badge = StyleSheet.flatten(screen.getByTestId('plan-badge').props.style);
+    const badgeText = StyleSheet.flatten(within(screen.getByTestId('plan-badge')).getByText(label).props.style);
+    const active = label === 'Active';
+    expect(badge.backgroundColor).toBe(active ? HOME_COLORS.badgeActiveBackground : HOME_COLORS.badgeWarningBackground);
+    expect(badgeText.color).toBe(active ? '#B08A4E' : colors.signal);
+    await user.press(card);
+    expect(mockPush).toHaveBeenCalledWith('/membership');
+  });
+
+  it.each([
+    ['Book desk', '/book'],
+    ['QR Check-in', '/check-in/qr'],
+    ['Check In, Tap to generate QR code', '/check-in/qr'],
+  ])('%s leads to %s', async (name, path) => {
+    let user;
+    ({ stub, user } = await renderHome());
+    await user.press(screen.getByRole('button', { name }));
+    expect(mockPush).toHaveBeenCalledWith(path);
+  });
+
+  it('falls back to "Member" without an organization', async () => {
+    ({ stub } = await renderHome({ user: { id: 'u1', fullName: 'Solo Member', organizations: [] } }));
+    expect(screen.getByText('Member · Active')).toBeTruthy();
+  });
+
+  it.each<[string, string | null, string | null, string]>([
+    ['logo over name', 'https://cdn.example/logo.png', 'Acme', 'image'],
+    ['name without logo', null, 'Acme', 'name'],
+    ['neither', null, null, 'nothing'],
+  ])('header brand: %s', async (_name, logoUrl, brandName, shown) => {
+    jest.spyOn(BrandModule, 'useBrand').mockReturnValue({ ...DEFAULT_BRAND, logoUrl, brandName });
+    ({ stub } = await renderHome());
+    const images = screen.UNSAFE_queryAllByType(Image);
+    expect(images.map((i) => i.props.source)).toEqual(shown === 'image' ? [{ uri: logoUrl }] : []);
+    expect(screen.queryByText('Acme') !== null).toBe(shown === 'name');
+  });
+});
+
+describe('HomeScreen greeting and refresh', () => {
+  it('keeps the greeting chosen when the screen was created', async () => {
+    const hour = jest.spyOn(Date.prototype, 'getHours').mockReturnValue(11);
+    let rerender;
+    ({ stub, rerender } = await renderHome());
+    expect(screen.getByText('Good morning,')).toBeTruthy();
+    hour.mockReturnValue(13);
+    rerender(<HomeScreen />);
+    expect(screen.getByText('Good morning,')).toBeTruthy();
+    expect(screen.queryByText('Good afternoon,')).toBeNull();
+  });
+
+  it('pull-to-refresh invalidates every read, waits for them, and keeps data a failed read had', async () => {
+    let queryClient;
+    ({ stub, queryClient } = await renderHome({ events: [EVENT] }));
+    await screen.findByText('Winter Mixer');
+    const invalidate = jest.spyOn(queryClient!, 'invalidateQueries');
+    stub.set('GET /events?status=upcoming&limit=5', { status: 500, body: { error: { message: 'down' } } });
+    const before = stub.calls.length;
+    const control = () => screen.UNSAFE_getByType(RefreshControl);
+    let refresh: Promise<void> = Promise.resolve();
+    act(() => {
+      refresh = control().props.onRefresh();
+    });
+    expect(control().props.refreshing).toBe(true);
+    await act(() => refresh);
+    expect(invalidate).toHaveBeenCalledWith();
+    expect(control().props.refreshing).toBe(false);
+    const refetched = stub.calls.slice(before).map((c) => c.path.split('?')[0]);
+    expect(new Set(refetched)).toEqual(
+      new Set([
+        '/auth/me',
+        '/members/u1/plan',
+        '/bookings',
+        '/invoices',
+        '/events',
+        '/locations',
+        '/locations/loc-1/availability',
+        '/locations/loc-1/check-ins',
+      ]),
+    );
+    await waitFor(() => expect(screen.getByText('Winter Mixer')).toBeTruthy());
+  });
+});

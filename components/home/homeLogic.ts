@@ -1,0 +1,97 @@
+import type { Booking, Event, Invoice, User, UserPlan } from '../../api/records';
+
+export const MORNING_ENDS_HOUR = 12;
+export const AFTERNOON_ENDS_HOUR = 17;
+
+/** The greeting for a local hour from 0 to 23. */
+export function greetingFor(hour: number): string {
+  if (hour < MORNING_ENDS_HOUR) return 'Good morning';
+  if (hour < AFTERNOON_ENDS_HOUR) return 'Good afternoon';
+  return 'Good evening';
+}
+
+function listOf<T>(value: readonly T[] | null | undefined): readonly T[] {
+  return Array.isArray(value) ? value : [];
+}
+
+export function findOverdueInvoice(invoices: readonly Invoice[] | null | undefined): Invoice | undefined {
+  return listOf(invoices).find((invoice) => invoice?.status === 'OVERDUE');
+}
+
+export function findTodaysBooking(bookings: readonly Booking[] | null | undefined): Booking | undefined {
+  return listOf(bookings).find((booking) => booking && booking.status !== 'CANCELLED');
+}
+
+export function findNextEvent(events: readonly Event[] | null | undefined): Event | undefined {
+  return listOf(events)[0] ?? undefined;
+}
+
+/** The large button offers check-in unless today's booking is already past it (checked in, say). */
+export function showsLargeCheckIn(todaysBooking: Booking | undefined): boolean {
+  return !todaysBooking || todaysBooking.status === 'CONFIRMED';
+}
+
+export function planStatus(plan: UserPlan | null | undefined): string {
+  return plan?.status ? String(plan.status) : 'ACTIVE';
+}
+
+/** "PAST_DUE" gives "Past due": the first underscore becomes a blank, then sentence case. */
+export function statusLabel(status: string): string {
+  const lower = status.replace('_', ' ').toLowerCase();
+  return lower.charAt(0).toUpperCase() + lower.slice(1);
+}
+
+export function billingPeriod(plan: UserPlan | null | undefined): string {
+  if (!plan?.billingCycle) return 'month';
+  const cycle = String(plan.billingCycle).toLowerCase();
+  return cycle === 'yearly' ? 'year' : cycle;
+}
+
+export function remainingCredit(plan: UserPlan | null | undefined): number {
+  return plan?.creditsRemaining ?? plan?.includedCredits ?? 0;
+}
+
+export function localDate(iso: string): string {
+  return new Date(iso).toLocaleDateString();
+}
+
+export function localTime(iso: string): string {
+  return new Date(iso).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+}
+
+export function priceLine(plan: UserPlan | null | undefined): string {
+  const price = plan?.price || '0';
+  let line = `$${price}/${billingPeriod(plan)}`;
+  if (plan?.nextBillingDate) line += ` · Renews ${localDate(plan.nextBillingDate)}`;
+  else if (plan?.endDate) line += ` · Expires ${localDate(plan.endDate)}`;
+  return line;
+}
+
+export function creditLine(plan: UserPlan | null | undefined): string {
+  return `${remainingCredit(plan)} hrs meeting room credit remaining`;
+}
+
+export function organizationName(user: User | null | undefined): string {
+  return listOf(user?.organizations)[0]?.organizationName || 'Member';
+}
+
+export function overdueText(invoice: Invoice): string {
+  return `Invoice #${invoice.number} · $${invoice.total} overdue`;
+}
+
+export function bookingTimeRange(booking: Booking): string {
+  return `${localTime(booking.startTime)} - ${localTime(booking.endTime)}`;
+}
+
+export function bookingResource(booking: Booking): string {
+  return booking.desk?.label || booking.meetingRoom?.name || 'Resource';
+}
+
+export function eventWhen(event: Event): string {
+  const date = new Date(event.startTime).toLocaleDateString([], { weekday: 'short', month: 'short', day: 'numeric' });
+  return `${date} at ${localTime(event.startTime)}`;
+}
+
+export function eventPlace(event: Event): string {
+  return event.location?.name || 'TBD';
+}
