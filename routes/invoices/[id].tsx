@@ -1,0 +1,3 @@
+import { InvoiceDetailScreen } from '../../components/billing/InvoiceDetailScreen';
+
+export default InvoiceDetailScreen;

@@ -1,0 +1,3 @@
+import { InvoicesScreen } from '../../components/billing/InvoicesScreen';
+
+export default InvoicesScreen;

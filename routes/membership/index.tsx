@@ -1,0 +1,3 @@
+import { MembershipScreen } from '../../components/billing/MembershipScreen';
+
+export default MembershipScreen;
