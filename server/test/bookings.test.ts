@@ -236,7 +236,8 @@ describe('desk bookings', () => {
 describe('room bookings and credits', () => {
   test('50 simultaneous overlapping bookings of one room: one 201, 49 × 409', async () => {
     const meetingRoomId = await s.id.room('Moss Room');
-    const tokens = [alex, sam, await s.token(EMAIL.casey), await s.token(EMAIL.jordan)];
+    // Casey stays out of this race: the credits test below counts on her hours.
+    const tokens = [alex, sam, await s.token(EMAIL.jordan)];
     const answers = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
         s.call('POST', '/bookings', {

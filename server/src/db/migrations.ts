@@ -1,6 +1,5 @@
 import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
 
-/* eslint-disable @typescript-eslint/no-explicit-any -- migrations run against the schema as it stood then */
 type Db = Kysely<any>;
 
 /** Only portable column types (text, integer) so that one migration list serves SQLite and PostgreSQL. */

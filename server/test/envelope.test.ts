@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { EMAIL, startService, type Service } from './helpers';
+
+let s: Service;
+let web: string;
+before(async () => {
+  web = fs.mkdtempSync(path.join(os.tmpdir(), 'pelbune-web-'));
+  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
+  fs.mkdirSync(path.join(web, '_expo'));
+  fs.writeFileSync(path.join(web, '_expo', 'bundle.js'), 'console.log(1)');
+  s = await startService({ webRoot: web });
+});
+after(async () => {
+  await s.close();
+  fs.rmSync(web, { recursive: true, force: true });
+});
+
+describe('the envelope', () => {
+  test('unknown API paths and methods are 404 in the envelope', async () => {
+    for (const [method, p] of [
+      ['GET', '/api/v1/nothing'],
+      ['POST', '/api/v1/locations'],
+      ['GET', '/api'],
+      ['GET', '/api/v2/auth/me'],
+    ]) {
+      const res = await s.call(method!, p!);
+      assert.deepEqual([res.status, res.body], [404, { error: { message: 'Not found' } }], `${method} ${p}`);
+    }
+  });
+
+  test('bad bodies are 4xx with a message, never 500', async () => {
+    const token = await s.token(EMAIL.alex);
+    const cases: [string, { body?: unknown; rawBody?: string; headers?: Record<string, string> }, number, string][] = [
+      ['missing field', { body: { email: 'a@b.c' } }, 400, "Field 'password' is required"],
+      ['wrong type', { body: { email: 5, password: 'x' } }, 400, "Field 'email' must be a text"],
+      [
+        'unknown member',
+        { body: { email: 'a@b.c', password: 'x', remember: true } },
+        400,
+        "Field 'remember' is not allowed",
+      ],
+      [
+        'too long',
+        { body: { email: `${'a'.repeat(300)}@b.c`, password: 'x' } },
+        400,
+        "Field 'email' must be at most 254 characters",
+      ],
+      ['not JSON', { rawBody: '{"email":' }, 400, 'The request body is not valid JSON'],
+      ['a list', { body: [] }, 400, 'The request body must be a JSON object'],
+      ['no body', { headers: { 'content-type': 'application/json' } }, 400, 'The request body must be a JSON object'],
+      [
+        'too large',
+        { rawBody: JSON.stringify({ email: 'a', password: 'x'.repeat(70_000) }) },
+        413,
+        'The request body is too large',
+      ],
+      [
+        'form encoded',
+        { rawBody: 'email=a', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+        415,
+        'Requests must be sent as JSON',
+      ],
+    ];
+    for (const [name, options, status, message] of cases) {
+      const res = await s.call('POST', '/auth/login', options);
+      assert.deepEqual([res.status, res.body], [status, { error: { message } }], name);
+    }
+    const param = await s.call('GET', `/bookings/${'x'.repeat(150)}`, { token });
+    assert.deepEqual(
+      [param.status, param.body],
+      [400, { error: { message: "Path parameter 'bookingId' must be at most 100 characters" } }],
+    );
+  });
+
+  test('bodiless writes accept the JSON content type the app always sends', async () => {
+    const token = await s.token(EMAIL.alex);
+    const res = await s.call('POST', '/check-in?action=generate', {
+      token,
+      headers: { 'content-type': 'application/json' },
+    });
+    assert.equal(res.status, 200);
+  });
+
+  test('without a token: 401 in the envelope', async () => {
+    const res = await s.call('GET', '/locations');
+    assert.equal(res.status, 401);
+    assert.equal(typeof res.body.error?.message, 'string');
+  });
+});
+
+describe('the web app on the same origin', () => {
+  test('files, the index at /, index.html for app paths, 404 for missing files', async () => {
+    const page = async (p: string) => {
+      const res = await fetch(`${s.url}${p}`);
+      return { status: res.status, text: await res.text(), type: res.headers.get('content-type') ?? '' };
+    };
+    assert.match((await page('/')).text, /<title>app<\/title>/);
+    assert.equal((await page('/_expo/bundle.js')).text, 'console.log(1)');
+    for (const p of ['/booking/123', '/invoices/abc?x=1', '/home']) {
+      const res = await page(p);
+      assert.equal(res.status, 200, p);
+      assert.match(res.type, /text\/html/);
+    }
+    const missing = await page('/_expo/missing.js');
+    assert.equal(missing.status, 404);
+  });
+});
