@@ -61,12 +61,12 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 function wrapperFor(queryClient: QueryClient) {
-  return ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
-  );
+  return function Wrapper({ children }: { children: ReactNode }) {
+    return <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
+  };
 }
 
-function renderRead<T>(read: () => T, queryClient = createTestQueryClient()) {
+function renderRead<T>(useRead: () => T, queryClient = createTestQueryClient()) {
   return { ...renderHook(read, { wrapper: wrapperFor(queryClient) }), queryClient };
 }
 
@@ -75,111 +75,111 @@ const { today, tomorrow } = todayWindow();
 describe('reads against the service', () => {
   const table: {
     name: string;
-    read: () => { data?: unknown; isSuccess: boolean; isPlaceholderData: boolean };
+    useRead: () => { data?: unknown; isSuccess: boolean; isPlaceholderData: boolean };
     path: () => string;
     key: () => unknown[];
     fallback?: string;
   }[] = [
     {
       name: 'useCurrentUser',
-      read: useCurrentUser,
+      useRead: useCurrentUser,
       path: () => '/auth/me',
       key: () => ['auth', 'me'],
       fallback: 'last_user',
     },
     {
       name: 'useUserPlan',
-      read: useUserPlan,
+      useRead: useUserPlan,
       path: () => `/members/${member.id}/plan`,
       key: () => ['user-plan', member.id],
       fallback: 'last_user_plan',
     },
     {
       name: 'useWhiteLabelSettings',
-      read: () => useWhiteLabelSettings(String(member.organizationId)),
+      useRead: () => useWhiteLabelSettings(String(member.organizationId)),
       path: () => `/organizations/${member.organizationId}/white-label`,
       key: () => ['white-label', member.organizationId],
       fallback: 'last_white_label',
     },
     {
       name: 'useMembers',
-      read: () => useMembers(String(member.organizationId)),
+      useRead: () => useMembers(String(member.organizationId)),
       path: () => `/organizations/${member.organizationId}/members`,
       key: () => ['members', member.organizationId],
       fallback: 'last_members',
     },
     {
       name: 'useLocations',
-      read: useLocations,
+      useRead: useLocations,
       path: () => '/locations',
       key: () => ['locations'],
       fallback: 'last_locations',
     },
     {
       name: 'useAvailability',
-      read: () => useAvailability(location.id, '2026-05-01T14:00:00.000Z', '2026-05-02T14:00:00.000Z'),
+      useRead: () => useAvailability(location.id, '2026-05-01T14:00:00.000Z', '2026-05-02T14:00:00.000Z'),
       path: () =>
         `/locations/${location.id}/availability?from=2026-05-01T14%3A00%3A00.000Z&to=2026-05-02T14%3A00%3A00.000Z`,
       key: () => ['availability', location.id, '2026-05-01T14:00:00.000Z', '2026-05-02T14:00:00.000Z'],
     },
     {
       name: 'useLiveCheckIns',
-      read: () => useLiveCheckIns(location.id),
+      useRead: () => useLiveCheckIns(location.id),
       path: () => `/locations/${location.id}/check-ins`,
       key: () => ['check-ins', 'live', location.id],
     },
     {
       name: 'useCheckInHistory',
-      read: () => useCheckInHistory(member.id),
+      useRead: () => useCheckInHistory(member.id),
       path: () => `/check-ins?userId=${member.id}`,
       key: () => ['check-ins', member.id],
     },
     {
       name: 'useTodaysBookings',
-      read: useTodaysBookings,
+      useRead: useTodaysBookings,
       path: () => `/bookings?from=${today}&to=${tomorrow}`,
       key: () => ['bookings', 'today', today],
       fallback: 'last_todays_bookings',
     },
     {
       name: 'useUpcomingEvents',
-      read: useUpcomingEvents,
+      useRead: useUpcomingEvents,
       path: () => '/events?status=upcoming&limit=5',
       key: () => ['events', 'upcoming'],
       fallback: 'last_upcoming_events',
     },
     {
       name: 'usePosts (all)',
-      read: () => usePosts('all'),
+      useRead: () => usePosts('all'),
       path: () => '/posts',
       key: () => ['posts', 'all'],
       fallback: 'last_posts',
     },
     {
       name: 'usePosts (a type)',
-      read: () => usePosts('buy-sell'),
+      useRead: () => usePosts('buy-sell'),
       path: () => '/posts?type=buy-sell',
       key: () => ['posts', 'buy-sell'],
       fallback: 'last_posts',
     },
     {
       name: 'useMyInvoices',
-      read: () => useMyInvoices(member.id),
+      useRead: () => useMyInvoices(member.id),
       path: () => `/invoices?userId=${member.id}`,
       key: () => ['invoices', member.id],
       fallback: 'last_invoices',
     },
-    { name: 'useNotifications', read: useNotifications, path: () => '/notifications', key: () => ['notifications'] },
+    { name: 'useNotifications', useRead: useNotifications, path: () => '/notifications', key: () => ['notifications'] },
     {
       name: 'usePaymentMethods',
-      read: usePaymentMethods,
+      useRead: usePaymentMethods,
       path: () => '/payment-methods',
       key: () => ['payment-methods'],
     },
   ];
 
-  it.each(table)('$name: path, key, and the answer kept as fallback', async ({ read, path, key, fallback }) => {
-    const { result, queryClient } = renderRead(read);
+  it.each(table)('$name: path, key, and the answer kept as fallback', async ({ useRead, path, key, fallback }) => {
+    const { result, queryClient } = renderRead(useRead);
     await waitFor(() => expect(result.current.isSuccess && !result.current.isPlaceholderData).toBe(true));
     expect(paths).toContain(`GET ${path()}`);
     expect(queryClient.getQueryData(key())).toEqual(result.current.data);
@@ -188,9 +188,9 @@ describe('reads against the service', () => {
 
   it.each(table.filter((row) => row.fallback))(
     '$name: offers the stored answer as placeholder before its answer arrives',
-    async ({ read, fallback }) => {
+    async ({ useRead, fallback }) => {
       offlineCache.set(fallback!, { stored: true });
-      const { result } = renderRead(() => read() as ReturnType<typeof useCurrentUser>);
+      const { result } = renderRead(() => useRead() as ReturnType<typeof useCurrentUser>);
       expect(result.current.data).toEqual({ stored: true });
       expect(result.current.isPlaceholderData).toBe(true);
       expect(result.current.isLoading).toBe(false);
