@@ -67,7 +67,7 @@ function wrapperFor(queryClient: QueryClient) {
 }
 
 function renderRead<T>(useRead: () => T, queryClient = createTestQueryClient()) {
-  return { ...renderHook(read, { wrapper: wrapperFor(queryClient) }), queryClient };
+  return { ...renderHook(useRead, { wrapper: wrapperFor(queryClient) }), queryClient };
 }
 
 const { today, tomorrow } = todayWindow();
