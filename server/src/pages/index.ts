@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { registerKioskPage } from './kiosk';
 
 /**
  * Server-rendered pages that live outside the app: the entrance kiosk (reads check-in codes and posts them to
@@ -7,5 +8,5 @@ import type { FastifyInstance } from 'fastify';
  * before the web app's fallback, so its paths are never answered by the app's index.html.
  */
 export async function registerPages(app: FastifyInstance): Promise<void> {
-  void app;
+  await registerKioskPage(app);
 }

@@ -18,7 +18,8 @@ export const KIOSK_CSP = [
   "script-src 'self'",
   "style-src 'self'",
   "connect-src 'self'",
-  "img-src 'self'",
+  // data: only for the empty favicon, which spares the tablet a request that can only fail.
+  "img-src 'self' data:",
   // The camera preview plays a MediaStream.
   "media-src 'self' blob: mediastream:",
   "base-uri 'none'",
@@ -47,6 +48,7 @@ const PAGE = `<!doctype html>
 <meta name="theme-color" content="#161B18">
 <meta name="robots" content="noindex">
 <title>Check-in kiosk</title>
+<link rel="icon" href="data:,">
 <link rel="stylesheet" href="${KIOSK_STYLE_PATH}">
 <script src="${KIOSK_SCRIPT_PATH}" defer></script>
 </head>
@@ -63,7 +65,7 @@ const PAGE = `<!doctype html>
     </form>
   </section>
   <section id="scan" hidden aria-labelledby="scan-title">
-    <h1 id="scan-title">Welcome in</h1>
+    <h1 id="scan-title">Check in here</h1>
     <form id="scan-form" autocomplete="off" novalidate>
       <label for="scan-input">Scan your check-in code</label>
       <input id="scan-input" name="scan-input" type="text" inputmode="none" autocomplete="off" autocapitalize="off" autocorrect="off" spellcheck="false" enterkeyhint="go">
@@ -106,6 +108,7 @@ button:disabled { opacity: 0.5; }
 #result { width: 100%; min-height: 200px; padding: 32px; border-radius: 24px; background: rgba(250, 250, 248, 0.06);
   display: flex; flex-direction: column; justify-content: center; gap: 8px; }
 #result p { margin: 0; }
+#result p:empty { display: none; }
 #result-title { font-size: clamp(28px, 5vw, 56px); font-weight: 700; }
 #result-name { font-size: clamp(28px, 5vw, 52px); font-weight: 600; }
 #result-detail { font-size: clamp(20px, 3.4vw, 36px); }
