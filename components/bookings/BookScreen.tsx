@@ -99,7 +99,7 @@ export function BookScreen() {
     }
   }
 
-  if (hasDedicatedDesk(plan)) return <DedicatedDeskView plan={plan as UserPlan} />;
+  if (hasDedicatedDesk(plan)) return <DedicatedDeskView plan={plan} />;
 
   return (
     <SafeAreaView style={styles.safe} edges={['top']}>

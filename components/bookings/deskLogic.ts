@@ -16,7 +16,7 @@ export const DEDICATED_DESK = 'DEDICATED_DESK';
 export const DESK_DAY_START_HOUR = 9;
 export const DESK_DAY_END_HOUR = 17;
 
-export function hasDedicatedDesk(plan: UserPlan | null | undefined): boolean {
+export function hasDedicatedDesk(plan: UserPlan | null | undefined): plan is UserPlan {
   return Array.isArray(plan?.spaceTypes) && plan.spaceTypes.includes(DEDICATED_DESK);
 }
 
