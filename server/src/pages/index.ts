@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { registerKioskPage } from './kiosk';
+import { registerPaymentPage } from './payment';
 
 /**
  * Server-rendered pages that live outside the app: the entrance kiosk (reads check-in codes and posts them to
@@ -9,4 +10,5 @@ import { registerKioskPage } from './kiosk';
  */
 export async function registerPages(app: FastifyInstance): Promise<void> {
   await registerKioskPage(app);
+  await registerPaymentPage(app);
 }

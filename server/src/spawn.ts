@@ -1,0 +1,71 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface SpawnedService {
+  /** Origin of the service, e.g. http://127.0.0.1:41234; the API is under /api/v1. */
+  url: string;
+  dataDir: string;
+  child: ChildProcess;
+  stop(): Promise<number | null>;
+}
+
+/**
+ * Starts the service in its own process on a free port with a fresh database and the demo data, for test harnesses
+ * (the app's Jest globalSetup, browser journeys). Resolves once the service prints its address.
+ */
+export function spawnService(
+  options: { env?: Record<string, string>; timeoutMs?: number } = {},
+): Promise<SpawnedService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelbune-service-'));
+  const repoRoot = path.resolve(__dirname, '..', '..');
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'start.ts')], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SKIP_WEB_BUILD: '1',
+      DATA_DIR: dataDir,
+      SCRYPT_LOG2N: '10',
+      LOG: '0',
+      DATABASE_URL: '',
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const stop = () =>
+    new Promise<number | null>((resolve) => {
+      if (child.exitCode !== null) return resolve(child.exitCode);
+      child.once('exit', (code) => {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+        resolve(code);
+      });
+      child.kill('SIGTERM');
+    });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the service did not start in time:\n${output}`));
+    }, options.timeoutMs ?? 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /^PELBUNE_LISTENING (\S+)$/m.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        child.stdout?.off('data', onData);
+        child.stdout?.resume();
+        resolve({ url: match[1] as string, dataDir, child, stop });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      reject(new Error(`the service exited (${code}) before listening:\n${output}`));
+    });
+  });
+}
