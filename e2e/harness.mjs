@@ -191,7 +191,7 @@ export function accessibilityFindings() {
 
 /** The file's last test: every screen the journeys visited passed axe without serious or critical findings. */
 export function accessibilityTest(test, name) {
-  test('accessibility: no serious or critical axe violations on the visited screens', () => {
+  test(`${name}: no serious or critical accessibility violations on the visited screens`, () => {
     const findings = accessibilityFindings();
     mkdirSync(SCREENSHOT_DIR, { recursive: true });
     writeFileSync(
@@ -289,6 +289,30 @@ export async function serveAppWithoutService(page, baseUrl) {
   });
 }
 
+/** Resolves once `count` requests whose path contains `part` have failed (for example a read and its retry). */
+export function failedRequests(page, part, count) {
+  return new Promise((resolve) => {
+    let seen = 0;
+    const onFailed = (request) => {
+      if (!new URL(request.url()).pathname.includes(part)) return;
+      seen += 1;
+      if (seen >= count) {
+        page.off('requestfailed', onFailed);
+        resolve();
+      }
+    };
+    page.on('requestfailed', onFailed);
+  });
+}
+
+/** Fails when the locator is missing at any check over the window: what a screen shows must not slip away. */
+export async function staysVisible(locator, windowMs = 1500, stepMs = 100) {
+  for (let waited = 0; waited <= windowMs; waited += stepMs) {
+    assert.ok(await locator.isVisible(), `${locator} disappeared after ${waited} ms`);
+    await new Promise((resolve) => setTimeout(resolve, stepMs));
+  }
+}
+
 function contentType(file) {
   const types = {
     '.js': 'application/javascript',
@@ -318,4 +342,23 @@ export function withProduct({ before, after }) {
     await state.product?.dispose();
   });
   return state;
+}
+
+/**
+ * One journey: a fresh phone-sized page on the file's product, closed afterwards. A failing journey leaves
+ * `failed-<id>.png` showing where it stopped; a page that threw an uncaught error fails the journey.
+ */
+export function journey(test, run, id, name, body) {
+  test(name, async () => {
+    const { page, context } = await openPage(run.browser, run.product.url);
+    try {
+      await body({ page, context, url: run.product.url, product: run.product });
+      assertNoUncaughtErrors(page);
+    } catch (error) {
+      await screenshot(page, `failed-${id}`).catch(() => {});
+      throw error;
+    } finally {
+      await context.close();
+    }
+  });
 }

@@ -1,10 +1,10 @@
 // Runs the browser journeys with Node's test runner: `node e2e/run.mjs` (all), `node e2e/run.mjs --smoke`
 // (the quick check), or `node e2e/run.mjs bookings community` (journey files by area).
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { findChromium, INSTALL_HINT, ROOT, startProduct } from './harness.mjs';
+import { findChromium, INSTALL_HINT, ROOT, SCREENSHOT_DIR, startProduct } from './harness.mjs';
 
 const JOURNEY_TIMEOUT_MS = 180_000;
 const inCi = process.env.CI === 'true' || process.env.CI === '1';
@@ -30,6 +30,9 @@ if (chosen.length === 0) {
   console.error(`No journey files match ${areas.join(', ')} (have: ${all.join(', ')})`);
   process.exit(1);
 }
+
+// Screenshots and findings of an earlier run would pass for this one's.
+rmSync(SCREENSHOT_DIR, { recursive: true, force: true });
 
 // One start before the journeys brings the web build up to date, so the journey files, which start the product
 // side by side, never export it at the same time.

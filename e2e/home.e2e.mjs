@@ -1,0 +1,129 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import {
+  DEMO,
+  accessibilityTest,
+  api,
+  apiSignIn,
+  enterSignedIn,
+  failedRequests,
+  journey,
+  serveAppWithoutService,
+  settle,
+  staysVisible,
+  text,
+  withProduct,
+} from './harness.mjs';
+
+const run = withProduct({ before, after });
+// The live check-ins are read again every 15 s; a little slack for the request itself.
+const REFETCH_WAIT_MS = 20_000;
+
+/** The legend's counts worked out from the service's own answers for the member's (first) location. */
+async function presenceFromService(baseUrl, token) {
+  const { data: locations } = await api(baseUrl, 'GET', '/locations', { token });
+  const location = locations[0];
+  const today = new Date().toISOString().slice(0, 10);
+  const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
+  const window = new URLSearchParams({ from: today, to: tomorrow });
+  const { data: availability } = await api(baseUrl, 'GET', `/locations/${location.id}/availability?${window}`, {
+    token,
+  });
+  const { data: checkIns } = await api(baseUrl, 'GET', `/locations/${location.id}/check-ins`, { token });
+  const free = new Set(availability.desks.filter((d) => d.isBookable !== false).map((d) => d.id));
+  const present = new Set(checkIns.filter((c) => !c.checkedOutAt && c.deskLabel).map((c) => c.deskLabel));
+  const bookable = location.floorPlans.flatMap((f) => f.desks).filter((d) => d.isBookable === true);
+  const occupied = bookable.filter((d) => present.has(d.label)).length;
+  const booked = bookable.filter((d) => !present.has(d.label) && !free.has(d.id)).length;
+  return { occupied, booked };
+}
+
+journey(
+  test,
+  run,
+  'home',
+  'home: greeting, overdue banner, booking, event, presence and plan from the service; a kiosk check-in shows up',
+  async ({ page, url, product }) => {
+    const { kioskKey } = product;
+    const { accessToken: token } = await enterSignedIn(page, url, DEMO.alex);
+
+    const { data: me } = await api(url, 'GET', '/auth/me', { token });
+    const { data: invoices } = await api(url, 'GET', `/invoices?userId=${me.id}`, { token });
+    const overdue = invoices.find((i) => i.status === 'OVERDUE');
+    assert.ok(overdue, 'the demo member has an overdue invoice');
+    const { data: plan } = await api(url, 'GET', `/members/${me.id}/plan`, { token });
+    const { data: events } = await api(url, 'GET', '/events?status=upcoming&limit=5', { token });
+
+    await text(page, 'Alex Morgan').waitFor();
+    const hour = await page.evaluate(() => new Date().getHours());
+    const greeting = hour < 12 ? 'Good morning,' : hour < 17 ? 'Good afternoon,' : 'Good evening,';
+    await page.getByRole('heading', { name: greeting, exact: true }).waitFor();
+    await text(page, 'Greenhouse Works · Active').waitFor();
+
+    await text(page, 'Payment Overdue').waitFor();
+    await text(page, `Invoice #${overdue.number} · $${overdue.total} overdue`).waitFor();
+
+    await text(page, "Today's Booking").waitFor();
+    await text(page, 'G-03').waitFor();
+    await page.getByRole('button', { name: 'Check In', exact: true }).waitFor();
+
+    await text(page, 'Next Event').waitFor();
+    await text(page, events[0].title).waitFor();
+
+    await text(page, plan.name).waitFor();
+    await text(page, `${plan.creditsRemaining} hrs meeting room credit remaining`).waitFor();
+
+    const before = await presenceFromService(url, token);
+    await text(page, `${before.occupied} here`).waitFor();
+    await text(page, `${before.booked} booked`).waitFor();
+    await settle(page, 'home');
+
+    // Casey has a desk booked today; the kiosk reading her code makes that desk occupied.
+    const casey = await apiSignIn(url, DEMO.casey);
+    const { data: code } = await api(url, 'POST', '/check-in?action=generate', { token: casey.accessToken });
+    const entered = await api(url, 'POST', '/kiosk/check-ins', {
+      body: { payload: code.payload },
+      headers: { 'x-kiosk-key': kioskKey },
+    });
+    assert.equal(entered.status, 201, `the kiosk refused the code: ${entered.error?.message}`);
+    const afterCheckIn = await presenceFromService(url, token);
+    assert.equal(afterCheckIn.occupied, before.occupied + 1);
+    await text(page, `${afterCheckIn.occupied} here`).waitFor({ timeout: REFETCH_WAIT_MS });
+    await text(page, `${afterCheckIn.booked} booked`).waitFor();
+
+    await page.getByRole('button', { name: 'Pay Now', exact: true }).click();
+    await page.waitForURL((u) => u.pathname === `/invoices/${overdue.id}`);
+    await page.goBack();
+    await text(page, 'Payment Overdue').waitFor();
+  },
+);
+
+journey(
+  test,
+  run,
+  'home-offline',
+  'home: a reload while the service is down still shows the last data',
+  async ({ page, url, product }) => {
+    await enterSignedIn(page, url, DEMO.alex);
+    await text(page, 'Payment Overdue').waitFor();
+    await text(page, 'G-03').waitFor();
+    await text(page, 'Flex Monthly').waitFor();
+    await text(page, /^\d+ here$/).waitFor();
+
+    await product.stop();
+    await serveAppWithoutService(page, url);
+    // The stored answers must outlast the failed reads, not only the moment before they fail: wait for the read of
+    // the member and its one retry to fail first.
+    const readsFailed = failedRequests(page, '/api/v1/auth/me', 2);
+    await page.reload();
+    await readsFailed;
+
+    for (const shown of ['Alex Morgan', 'Payment Overdue', 'G-03', 'Flex Monthly']) {
+      await staysVisible(text(page, shown));
+    }
+    await settle(page, 'home-offline');
+  },
+);
+
+accessibilityTest(test, 'home');
