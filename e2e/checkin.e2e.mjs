@@ -4,7 +4,18 @@ import { after, before, test } from 'node:test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
-import { DEMO, accessibilityTest, enterSignedIn, journey, settle, text, withProduct } from './harness.mjs';
+import {
+  DEMO,
+  accessibilityTest,
+  api,
+  enterSignedIn,
+  journey,
+  openPage,
+  presenceFromService,
+  settle,
+  text,
+  withProduct,
+} from './harness.mjs';
 
 const run = withProduct({ before, after });
 
@@ -22,14 +33,29 @@ async function shownPayload(page) {
   return (await payload.textContent()) ?? '';
 }
 
+/** The entrance kiosk as its own device: set up with the location's key, then ready for codes. */
+async function openKiosk(run) {
+  const { page, context } = await openPage(run.browser, run.product.url);
+  await page.goto('/kiosk');
+  await page.getByRole('heading', { name: 'Set up this kiosk', exact: true }).waitFor();
+  await page.getByLabel('Kiosk key', { exact: true }).fill(run.product.kioskKey);
+  await page.getByRole('button', { name: 'Save key', exact: true }).click();
+  await page.getByRole('heading', { name: 'Check in here', exact: true }).waitFor();
+  return { kiosk: page, kioskContext: context };
+}
+
+async function typeCode(kiosk, payload) {
+  await kiosk.getByLabel('Scan your check-in code', { exact: true }).fill(payload);
+  await kiosk.getByLabel('Scan your check-in code', { exact: true }).press('Enter');
+}
+
 journey(
   test,
   run,
   'checkin-qr',
-  'check-in: the QR code shown is the payload the service issued, and a visitor invitation is confirmed',
+  'check-in: the QR code at the kiosk greets the member once, the home counts them, and check-out ends it',
   async ({ page, url }) => {
-    await enterSignedIn(page, url, DEMO.alex, undefined, '/check-in/qr');
-
+    const { accessToken: token } = await enterSignedIn(page, url, DEMO.alex, undefined, '/check-in/qr');
     await page.getByRole('img', { name: 'Check-in QR code' }).waitFor();
     await text(page, 'Alex Morgan').waitFor();
     await text(page, 'Show this code at the kiosk to check in').waitFor();
@@ -40,16 +66,70 @@ journey(
     assert.equal(await page.getByRole('button', { name: 'Check Out', exact: true }).count(), 0);
     await settle(page, 'checkin-qr');
 
-    await page.goto('/visitor/invite');
-    await page.getByRole('heading', { name: 'Invite a Visitor', exact: true }).waitFor();
-    await page.getByLabel("Visitor's full name", { exact: true }).fill('Dana Whitfield');
-    await page.getByLabel('Purpose of visit', { exact: true }).fill('Interview');
-    await settle(page, 'checkin-visitor-form');
-    await page.getByRole('button', { name: 'Send Invitation', exact: true }).click();
-    await page.getByRole('heading', { name: 'Visitor invited', exact: true }).waitFor();
-    await text(page, "Dana Whitfield has been pre-registered. They'll need to check in at the front desk.").waitFor();
-    await settle(page, 'checkin-visitor-invited');
+    const { kiosk, kioskContext } = await openKiosk(run);
+    try {
+      await settle(kiosk, 'checkin-kiosk-ready');
+      await typeCode(kiosk, payload);
+      const result = kiosk.getByRole('status');
+      await result.getByText('Welcome', { exact: true }).waitFor();
+      await result.getByText('Alex Morgan', { exact: true }).waitFor();
+      await result.getByText('Your desk: G-03', { exact: true }).waitFor();
+      await settle(kiosk, 'checkin-kiosk-welcome');
+
+      await typeCode(kiosk, payload);
+      await result.getByText('Sorry, you cannot check in', { exact: true }).waitFor();
+      await result.getByText('This code has already been used', { exact: true }).waitFor();
+      await settle(kiosk, 'checkin-kiosk-refused');
+    } finally {
+      await kioskContext.close();
+    }
+
+    await page.goto('/check-in/qr');
+    await page.getByRole('button', { name: 'Check Out', exact: true }).waitFor();
+    await settle(page, 'checkin-qr-checked-in');
+
+    const presence = await presenceFromService(url, token);
+    await page.goto('/');
+    await text(page, 'Alex Morgan').waitFor();
+    await text(page, `${presence.occupied} here`).waitFor();
+    const { data: checkIns } = await api(
+      url,
+      'GET',
+      `/check-ins?userId=${encodeURIComponent(await memberId(url, token))}`,
+      {
+        token,
+      },
+    );
+    assert.ok(
+      checkIns.some((c) => !c.checkedOutAt && c.deskLabel === 'G-03'),
+      'the service lists the open check-in at G-03',
+    );
+
+    await page.goto('/check-in/qr');
+    await page.getByRole('button', { name: 'Check Out', exact: true }).click();
+    await page.getByRole('button', { name: 'Check Out', exact: true }).waitFor({ state: 'detached' });
+    await page.reload();
+    await page.getByRole('img', { name: 'Check-in QR code' }).waitFor();
+    await text(page, 'Show this code at the kiosk to check in').waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Check Out', exact: true }).count(), 0);
   },
 );
+
+journey(test, run, 'checkin-visitor', 'check-in: a visitor invitation is confirmed', async ({ page, url }) => {
+  await enterSignedIn(page, url, DEMO.sam, undefined, '/visitor/invite');
+  await page.getByRole('heading', { name: 'Invite a Visitor', exact: true }).waitFor();
+  await page.getByLabel("Visitor's full name", { exact: true }).fill('Dana Whitfield');
+  await page.getByLabel('Purpose of visit', { exact: true }).fill('Interview');
+  await settle(page, 'checkin-visitor-form');
+  await page.getByRole('button', { name: 'Send Invitation', exact: true }).click();
+  await page.getByRole('heading', { name: 'Visitor invited', exact: true }).waitFor();
+  await text(page, "Dana Whitfield has been pre-registered. They'll need to check in at the front desk.").waitFor();
+  await settle(page, 'checkin-visitor-invited');
+});
+
+async function memberId(url, token) {
+  const { data } = await api(url, 'GET', '/auth/me', { token });
+  return data.id;
+}
 
 accessibilityTest(test, 'checkin');

@@ -256,6 +256,25 @@ export async function apiSignIn(baseUrl, email, password = DEMO_PASSWORD) {
   return data;
 }
 
+/** The legend's counts worked out from the service's own answers for the member's (first) location. */
+export async function presenceFromService(baseUrl, token) {
+  const { data: locations } = await api(baseUrl, 'GET', '/locations', { token });
+  const location = locations[0];
+  const today = new Date().toISOString().slice(0, 10);
+  const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
+  const window = new URLSearchParams({ from: today, to: tomorrow });
+  const { data: availability } = await api(baseUrl, 'GET', `/locations/${location.id}/availability?${window}`, {
+    token,
+  });
+  const { data: checkIns } = await api(baseUrl, 'GET', `/locations/${location.id}/check-ins`, { token });
+  const free = new Set(availability.desks.filter((d) => d.isBookable !== false).map((d) => d.id));
+  const present = new Set(checkIns.filter((c) => !c.checkedOutAt && c.deskLabel).map((c) => c.deskLabel));
+  const bookable = location.floorPlans.flatMap((f) => f.desks).filter((d) => d.isBookable === true);
+  const occupied = bookable.filter((d) => present.has(d.label)).length;
+  const booked = bookable.filter((d) => !present.has(d.label) && !free.has(d.id)).length;
+  return { occupied, booked };
+}
+
 /**
  * Puts a session into the tab the way the app keeps it (sessionStorage) and opens the start route, for journeys
  * whose subject is not the sign-in screen itself.

@@ -9,6 +9,7 @@ import {
   enterSignedIn,
   failedRequests,
   journey,
+  presenceFromService,
   serveAppWithoutService,
   settle,
   staysVisible,
@@ -19,25 +20,6 @@ import {
 const run = withProduct({ before, after });
 // The live check-ins are read again every 15 s; a little slack for the request itself.
 const REFETCH_WAIT_MS = 20_000;
-
-/** The legend's counts worked out from the service's own answers for the member's (first) location. */
-async function presenceFromService(baseUrl, token) {
-  const { data: locations } = await api(baseUrl, 'GET', '/locations', { token });
-  const location = locations[0];
-  const today = new Date().toISOString().slice(0, 10);
-  const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
-  const window = new URLSearchParams({ from: today, to: tomorrow });
-  const { data: availability } = await api(baseUrl, 'GET', `/locations/${location.id}/availability?${window}`, {
-    token,
-  });
-  const { data: checkIns } = await api(baseUrl, 'GET', `/locations/${location.id}/check-ins`, { token });
-  const free = new Set(availability.desks.filter((d) => d.isBookable !== false).map((d) => d.id));
-  const present = new Set(checkIns.filter((c) => !c.checkedOutAt && c.deskLabel).map((c) => c.deskLabel));
-  const bookable = location.floorPlans.flatMap((f) => f.desks).filter((d) => d.isBookable === true);
-  const occupied = bookable.filter((d) => present.has(d.label)).length;
-  const booked = bookable.filter((d) => !present.has(d.label) && !free.has(d.id)).length;
-  return { occupied, booked };
-}
 
 journey(
   test,
