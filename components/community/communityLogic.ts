@@ -1,4 +1,5 @@
 import type { CheckIn, Post, PostType } from '../../api/records';
+import { firstCharacter } from './directoryLogic';
 
 export const ONE_DAY_MS = 86_400_000;
 
@@ -69,7 +70,7 @@ export function authorName(post: Post): string {
 }
 
 export function initialOf(name: string | null | undefined): string {
-  return typeof name === 'string' && name.length > 0 ? name.charAt(0) : '?';
+  return typeof name === 'string' && name.length > 0 ? firstCharacter(name) : '?';
 }
 
 /** The device's short local date; "TBD" for a date that cannot be read. */

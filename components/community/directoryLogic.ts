@@ -29,6 +29,12 @@ export function memberCountLine(members: readonly Member[] | null | undefined): 
   return `${Array.isArray(members) ? members.length : 0} members`;
 }
 
+/** The first character as a reader sees it: a name opening with a character outside the basic plane keeps it whole. */
+export function firstCharacter(value: string): string {
+  const codePoint = value.codePointAt(0);
+  return codePoint === undefined ? '' : String.fromCodePoint(codePoint);
+}
+
 function text(value: unknown): string | null {
   return typeof value === 'string' && value.length > 0 ? value : null;
 }
@@ -44,7 +50,7 @@ export function memberRow(member: Member): {
   const fullName = text(member.fullName);
   const email = text(member.email);
   return {
-    initial: fullName ? fullName.charAt(0) : '?',
+    initial: fullName ? firstCharacter(fullName) : '?',
     name: fullName ?? email ?? '—',
     // Without a name the e-mail already stands in the name line; once is enough.
     email: fullName ? (email ?? '—') : null,

@@ -1,4 +1,5 @@
 import type { Event, EventAttendee, RsvpRequest } from '../../api/records';
+import { initialOf } from './communityLogic';
 
 export const MAX_ATTENDEE_AVATARS = 5;
 
@@ -25,10 +26,7 @@ export function splitEvents(events: unknown, now: number = Date.now()): { upcomi
 /** Initials of the first five attendees and how many more there are beyond them. */
 export function attendeeAvatars(attendees: EventAttendee[] | null | undefined): { initials: string[]; extra: number } {
   const list = Array.isArray(attendees) ? attendees : [];
-  const initials = list.slice(0, MAX_ATTENDEE_AVATARS).map((attendee) => {
-    const name = attendee?.fullName;
-    return typeof name === 'string' && name.length > 0 ? name.charAt(0) : '?';
-  });
+  const initials = list.slice(0, MAX_ATTENDEE_AVATARS).map((attendee) => initialOf(attendee?.fullName));
   return { initials, extra: Math.max(0, list.length - MAX_ATTENDEE_AVATARS) };
 }
 

@@ -34,10 +34,12 @@ function start(routes: Record<string, StubAnswer>) {
 }
 
 beforeEach(() => offlineCache.clearAll());
-afterEach(() => {
+afterEach(async () => {
+  jest.useRealTimers();
+  // The list renders its cells in a deferred batch; let that land inside act before the screen is torn down.
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
   stub?.restore();
   jest.restoreAllMocks();
-  jest.useRealTimers();
 });
 
 describe('the posts shown', () => {
