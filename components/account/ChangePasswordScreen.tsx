@@ -1,0 +1,102 @@
+import { useRouter } from 'expo-router';
+import { Fragment, useRef, useState } from 'react';
+import { Text, TextInput } from 'react-native';
+
+import { apiFetch } from '../../api/client';
+import { useHaptic } from '../useHaptic';
+import { useBrand } from '../../theme/BrandProvider';
+import { colors } from '../../theme/tokens';
+import { AccountPage, ErrorBanner, goBack, PageButton, pageStyles } from './AccountPage';
+import { failureText } from './authLogic';
+import { checkPasswordChange, PASSWORD_MESSAGES, type PasswordChangeForm } from './passwordLogic';
+
+const FIELDS: {
+  field: keyof PasswordChangeForm;
+  label: string;
+  placeholder: string;
+  autoComplete: 'current-password' | 'new-password';
+}[] = [
+  {
+    field: 'currentPassword',
+    label: 'Current Password',
+    placeholder: 'Enter current password',
+    autoComplete: 'current-password',
+  },
+  {
+    field: 'newPassword',
+    label: 'New Password',
+    placeholder: 'Enter new password (min 8 characters)',
+    autoComplete: 'new-password',
+  },
+  {
+    field: 'confirmation',
+    label: 'Confirm New Password',
+    placeholder: 'Confirm new password',
+    autoComplete: 'new-password',
+  },
+];
+
+const EMPTY_FORM: PasswordChangeForm = { currentPassword: '', newPassword: '', confirmation: '' };
+
+export function ChangePasswordScreen() {
+  const router = useRouter();
+  const haptic = useHaptic();
+  const { primaryColor } = useBrand();
+  const [form, setForm] = useState<PasswordChangeForm>(EMPTY_FORM);
+  const [error, setError] = useState('');
+  const [saving, setSaving] = useState(false);
+  const inFlight = useRef(false);
+
+  const handleChangePassword = async () => {
+    if (inFlight.current) return;
+    setError('');
+    const check = checkPasswordChange(form);
+    if (!check.ok) {
+      setError(check.message);
+      return;
+    }
+    inFlight.current = true;
+    setSaving(true);
+    try {
+      await apiFetch('/profile/change-password', { method: 'POST', body: JSON.stringify(check.body) });
+      void haptic.trigger('success');
+      goBack(router);
+    } catch (failure) {
+      void haptic.trigger('error');
+      setError(failureText(failure, PASSWORD_MESSAGES.failed));
+    } finally {
+      inFlight.current = false;
+      setSaving(false);
+    }
+  };
+
+  return (
+    <AccountPage title="Change Password">
+      <ErrorBanner message={error} />
+      {FIELDS.map(({ field, label, placeholder, autoComplete }) => (
+        <Fragment key={field}>
+          <Text style={pageStyles.label}>{label}</Text>
+          <TextInput
+            value={form[field]}
+            onChangeText={(value) => setForm((current) => ({ ...current, [field]: value }))}
+            placeholder={placeholder}
+            placeholderTextColor={colors.ink40}
+            accessibilityLabel={label}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete={autoComplete}
+            style={pageStyles.input}
+          />
+        </Fragment>
+      ))}
+      <PageButton
+        label="Change Password"
+        busyLabel="Changing..."
+        busy={saving}
+        onPress={handleChangePassword}
+        backgroundColor={primaryColor}
+      />
+    </AccountPage>
+  );
+}

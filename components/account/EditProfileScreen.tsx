@@ -1,0 +1,105 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { authKeys, useCurrentUser } from '../../api/auth';
+import { apiFetch } from '../../api/client';
+import { useHaptic } from '../useHaptic';
+import { useBrand } from '../../theme/BrandProvider';
+import { fonts } from '../../theme/fonts';
+import { colors, fontSizes, radii, spacing } from '../../theme/tokens';
+import { AccountPage, ErrorBanner, goBack, PageButton, pageStyles } from './AccountPage';
+import { failureText } from './authLogic';
+import { checkProfileName, EDIT_PROFILE_MESSAGES } from './profileLogic';
+
+export function EditProfileScreen() {
+  const router = useRouter();
+  const queryClient = useQueryClient();
+  const haptic = useHaptic();
+  const { primaryColor } = useBrand();
+  const { data: user } = useCurrentUser();
+  // Taken once as the page opens: a member record arriving later must not overwrite what is being typed.
+  const [fullName, setFullName] = useState(() => user?.fullName ?? '');
+  const [error, setError] = useState('');
+  const [saving, setSaving] = useState(false);
+  const inFlight = useRef(false);
+
+  const email = user?.email ?? '';
+
+  const handleSave = async () => {
+    if (inFlight.current) return;
+    setError('');
+    const check = checkProfileName(fullName);
+    if (!check.ok) {
+      setError(check.message);
+      return;
+    }
+    inFlight.current = true;
+    setSaving(true);
+    try {
+      await apiFetch('/profile', { method: 'PATCH', body: JSON.stringify(check.body) });
+      // The profile hub and home greet the member by name; they should do so with the new one at once.
+      void queryClient.invalidateQueries({ queryKey: authKeys.me() });
+      void haptic.trigger('success');
+      goBack(router);
+    } catch (failure) {
+      void haptic.trigger('error');
+      setError(failureText(failure, EDIT_PROFILE_MESSAGES.failed));
+    } finally {
+      inFlight.current = false;
+      setSaving(false);
+    }
+  };
+
+  return (
+    <AccountPage title="Edit Profile">
+      <ErrorBanner message={error} />
+      <Text style={pageStyles.label}>Full Name</Text>
+      <TextInput
+        value={fullName}
+        onChangeText={setFullName}
+        placeholder="Enter your full name"
+        placeholderTextColor={colors.ink40}
+        accessibilityLabel="Full Name"
+        autoComplete="name"
+        textContentType="name"
+        onSubmitEditing={handleSave}
+        style={pageStyles.input}
+      />
+      <Text style={pageStyles.label}>Email</Text>
+      <View style={styles.readOnly} accessible accessibilityLabel={`Email ${email}`}>
+        <Text style={styles.readOnlyText}>{email}</Text>
+      </View>
+      <Text style={styles.hint}>Email cannot be changed from the app</Text>
+      <PageButton
+        label="Save Changes"
+        busyLabel="Saving..."
+        busy={saving}
+        onPress={handleSave}
+        backgroundColor={primaryColor}
+      />
+    </AccountPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  readOnly: {
+    backgroundColor: colors.ink4,
+    borderWidth: 1,
+    borderColor: colors.ink12,
+    borderRadius: radii.sm,
+    paddingHorizontal: spacing[4],
+    paddingVertical: spacing[3],
+    minHeight: 46,
+    justifyContent: 'center',
+  },
+  readOnlyText: { fontFamily: fonts.ui, fontSize: fontSizes.base, color: colors.ink70 },
+  hint: {
+    fontFamily: fonts.ui,
+    fontSize: fontSizes.xs,
+    color: colors.ink70,
+    marginTop: spacing[1],
+    marginBottom: spacing[6],
+  },
+});

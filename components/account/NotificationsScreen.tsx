@@ -1,0 +1,147 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { markNotificationRead, notificationKeys, useNotifications } from '../../api/notifications';
+import { offlineCache } from '../../api/offlineCache';
+import { listRule } from '../../api/query';
+import type { Notification } from '../../api/records';
+import { Skeleton } from '../Skeleton';
+import { fonts } from '../../theme/fonts';
+import { colors, fontSizes, spacing } from '../../theme/tokens';
+import { AccountPage, pageStyles, SectionTitle } from './AccountPage';
+import {
+  isPreferenceOn,
+  isUnread,
+  MARK_READ_FAILURE_PREFIX,
+  notificationTime,
+  PREFERENCES,
+  unreadOf,
+  type PreferenceRow,
+} from './notificationsLogic';
+
+/** The unread card's tint; its border is the theme's accent. */
+const NOTIFICATION_COLORS = {
+  unreadBackground: 'rgba(176, 138, 78, 0.06)',
+} as const;
+
+// The web's switch draws its "on" thumb in a colour of its own unless told otherwise; phones ignore the prop.
+const WEB_SWITCH_PROPS = { activeThumbColor: colors.paper } as object;
+
+const SKELETON_COUNT = 3;
+const SKELETON_HEIGHT = 60;
+
+/** One device preference: read as the page opens, written back at once and after every change. */
+function PreferenceSwitch({ row }: { row: PreferenceRow }) {
+  const [enabled, setEnabled] = useState(() => isPreferenceOn(offlineCache.get(row.key)));
+
+  useEffect(() => {
+    offlineCache.set(row.key, enabled);
+  }, [row.key, enabled]);
+
+  return (
+    <View style={styles.preference}>
+      <View style={styles.preferenceText}>
+        <Text style={styles.preferenceLabel}>{row.label}</Text>
+        <Text style={styles.preferenceExplanation}>{row.explanation}</Text>
+      </View>
+      <Switch
+        value={enabled}
+        onValueChange={setEnabled}
+        accessibilityRole="switch"
+        accessibilityLabel={row.label}
+        accessibilityHint={row.explanation}
+        trackColor={{ false: colors.ink12, true: colors.brass }}
+        thumbColor={colors.paper}
+        {...WEB_SWITCH_PROPS}
+      />
+    </View>
+  );
+}
+
+function NotificationCard({ notification }: { notification: Notification }) {
+  const unread = isUnread(notification);
+  return (
+    <View style={[pageStyles.card, unread && styles.unreadCard]}>
+      <Text style={styles.cardTitle}>{notification.title}</Text>
+      <Text style={styles.cardBody}>{notification.body}</Text>
+      <Text style={styles.cardTime}>{notificationTime(notification.createdAt)}</Text>
+    </View>
+  );
+}
+
+export function NotificationsScreen() {
+  const queryClient = useQueryClient();
+  const { data, isLoading } = useNotifications();
+
+  const notifications = listRule<Notification>(data);
+  const unread = unreadOf(notifications);
+
+  const handleMarkAllRead = async () => {
+    if (unread.length === 0) return;
+    try {
+      await Promise.all(unread.map((notification) => markNotificationRead(String(notification.id))));
+      void queryClient.invalidateQueries({ queryKey: notificationKeys.all });
+    } catch (error) {
+      console.error(MARK_READ_FAILURE_PREFIX, error);
+    }
+  };
+
+  return (
+    <AccountPage title="Notification Settings">
+      <SectionTitle>Preferences</SectionTitle>
+      <View style={[pageStyles.card, styles.preferences]}>
+        {PREFERENCES.map((row) => (
+          <PreferenceSwitch key={row.key} row={row} />
+        ))}
+      </View>
+
+      <View style={styles.sectionHeader}>
+        <SectionTitle>Recent Notifications</SectionTitle>
+        {unread.length > 0 ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Mark all read"
+            onPress={handleMarkAllRead}
+            hitSlop={8}
+          >
+            <Text style={styles.markAll}>Mark all read</Text>
+          </Pressable>
+        ) : null}
+      </View>
+
+      {isLoading && notifications.length === 0 ? (
+        <View accessibilityRole="progressbar" accessibilityLabel="Loading notifications">
+          {Array.from({ length: SKELETON_COUNT }, (_, index) => (
+            <Skeleton key={index} height={SKELETON_HEIGHT} style={styles.skeleton} />
+          ))}
+        </View>
+      ) : notifications.length > 0 ? (
+        notifications.map((notification) => <NotificationCard key={notification.id} notification={notification} />)
+      ) : (
+        <Text style={[pageStyles.emptyText, styles.empty]}>No notifications yet</Text>
+      )}
+    </AccountPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  preferences: { marginTop: spacing[3], marginBottom: spacing[8], paddingVertical: spacing[2] },
+  preference: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing[2] },
+  preferenceText: { flex: 1, marginRight: spacing[3] },
+  preferenceLabel: { fontFamily: fonts.uiMedium, fontSize: fontSizes.base, fontWeight: '500', color: colors.ink },
+  preferenceExplanation: { fontFamily: fonts.ui, fontSize: fontSizes.sm, color: colors.ink70, marginTop: 2 },
+  sectionHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: spacing[3],
+  },
+  markAll: { fontFamily: fonts.uiMedium, fontSize: fontSizes.sm, fontWeight: '500', color: colors.signal },
+  skeleton: { marginBottom: spacing[2] },
+  unreadCard: { borderColor: colors.brass, backgroundColor: NOTIFICATION_COLORS.unreadBackground },
+  cardTitle: { fontFamily: fonts.uiSemiBold, fontSize: fontSizes.base, fontWeight: '600', color: colors.ink },
+  cardBody: { fontFamily: fonts.ui, fontSize: fontSizes.sm, color: colors.ink70, marginTop: spacing[1] },
+  cardTime: { fontFamily: fonts.mono, fontSize: fontSizes.xs, color: colors.ink70, marginTop: spacing[2] },
+  empty: { marginTop: spacing[4] },
+});

@@ -1,0 +1,111 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { apiFetch } from '../../api/client';
+import { useHaptic } from '../useHaptic';
+import { useBrand } from '../../theme/BrandProvider';
+import { colors } from '../../theme/tokens';
+import { LOGIN_ROUTE } from './accountRoutes';
+import { AUTH_MESSAGES, checkRegistration, failureText, registerTitle, type RegistrationForm } from './authLogic';
+import { AuthButton, AuthErrorBox, AuthFrame, AuthInput, AuthLink, authStyles } from './AuthParts';
+
+const EMPTY_FORM: RegistrationForm = { fullName: '', email: '', password: '' };
+
+export function RegisterScreen() {
+  const router = useRouter();
+  const haptic = useHaptic();
+  const { brandName } = useBrand();
+  const [form, setForm] = useState<RegistrationForm>(EMPTY_FORM);
+  const [error, setError] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+
+  const setField = (field: keyof RegistrationForm) => (value: string) =>
+    setForm((current) => ({ ...current, [field]: value }));
+
+  const handleRegister = async () => {
+    if (submitting) return;
+    const check = checkRegistration(form);
+    if (!check.ok) {
+      setError(check.message);
+      return;
+    }
+    setSubmitting(true);
+    setError('');
+    try {
+      const { fullName, email, password } = check.body;
+      await apiFetch('/auth/register', {
+        method: 'POST',
+        body: JSON.stringify({ fullName, email, password }),
+        skipAuth: true,
+      });
+      void haptic.trigger('success');
+      router.replace(LOGIN_ROUTE);
+    } catch (failure) {
+      void haptic.trigger('error');
+      setError(failureText(failure, AUTH_MESSAGES.registrationFailed));
+    } finally {
+      setSubmitting(false);
+    }
+  };
+
+  // Opened directly (a reload in the browser) there is no sign-in screen underneath to go back to.
+  const handleSignInLink = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace(LOGIN_ROUTE);
+  };
+
+  return (
+    <AuthFrame>
+      <View style={authStyles.mark} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <Text style={authStyles.markText}>PB</Text>
+      </View>
+      <Text style={authStyles.title} accessibilityRole="header">
+        {registerTitle(brandName)}
+      </Text>
+      <Text style={authStyles.subtitle}>Create your account</Text>
+      <AuthErrorBox message={error} />
+      <AuthInput
+        placeholder="Full name"
+        value={form.fullName}
+        onChangeText={setField('fullName')}
+        autoComplete="name"
+        textContentType="name"
+      />
+      <AuthInput
+        placeholder="Email"
+        value={form.email}
+        onChangeText={setField('email')}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="email-address"
+        autoComplete="email"
+        textContentType="emailAddress"
+        inputMode="email"
+      />
+      <AuthInput
+        placeholder="Password (min 8 characters)"
+        value={form.password}
+        onChangeText={setField('password')}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="new-password"
+        textContentType="newPassword"
+        onSubmitEditing={handleRegister}
+      />
+      <AuthButton
+        label="Create account"
+        busyLabel="Creating account…"
+        busy={submitting}
+        onPress={handleRegister}
+        style={styles.createButton}
+      />
+      <AuthLink label="Already have an account? Sign in" onPress={handleSignInLink} />
+    </AuthFrame>
+  );
+}
+
+// The accent as it stood when this screen was first loaded, as the sign-up form has always been drawn.
+const styles = StyleSheet.create({
+  createButton: { backgroundColor: colors.brass },
+});

@@ -1,0 +1,78 @@
+/** The name the sign-in and registration screens carry when the organization has no brand of its own. */
+export const DEFAULT_DISPLAY_NAME = 'Pelbune';
+export const DEFAULT_LOGIN_SUBTITLE = 'Sign in to your workspace';
+export const MIN_PASSWORD_LENGTH = 8;
+
+export const AUTH_MESSAGES = {
+  loginFailed: 'Invalid email or password',
+  registrationFailed: 'Registration failed',
+  fullNameMissing: 'Please enter your full name.',
+  emailInvalid: 'Please enter a valid email address.',
+  passwordShort: 'Password must be at least 8 characters.',
+} as const;
+
+function nonEmpty(value: string | null | undefined): value is string {
+  return typeof value === 'string' && value.length > 0;
+}
+
+export function displayName(brandName: string | null | undefined): string {
+  return nonEmpty(brandName) ? brandName : DEFAULT_DISPLAY_NAME;
+}
+
+/** The brand mark's letter: the display name's first character, capitalised. */
+export function brandInitial(brandName: string | null | undefined): string {
+  return displayName(brandName).charAt(0).toUpperCase();
+}
+
+export function loginSubtitle(customLoginText: string | null | undefined): string {
+  return nonEmpty(customLoginText) ? customLoginText : DEFAULT_LOGIN_SUBTITLE;
+}
+
+export function registerTitle(brandName: string | null | undefined): string {
+  return `Join ${displayName(brandName)}`;
+}
+
+/** The message of a failed request, or the screen's own text when the failure carried none. */
+export function failureText(error: unknown, fallback: string): string {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return message ? message : fallback;
+}
+
+export interface LoginBody {
+  email: string;
+  password: string;
+}
+
+/** Sent exactly as typed: the service, not the device, decides whether an address and password match. */
+export function loginBody(email: string, password: string): LoginBody {
+  return { email, password };
+}
+
+export interface RegistrationForm {
+  fullName: string;
+  email: string;
+  password: string;
+}
+
+export type RegistrationCheck = { ok: true; body: RegistrationForm } | { ok: false; message: string };
+
+// Something without blanks or "@", an "@", then a dotted host of the same kind of characters.
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function isEmailShaped(email: string): boolean {
+  return EMAIL_SHAPE.test(email);
+}
+
+/**
+ * Prepares the registration form and checks it, stopping at the first fault. The password keeps its blanks and is
+ * measured in UTF-16 code units, as the service measures it.
+ */
+export function checkRegistration(form: RegistrationForm): RegistrationCheck {
+  const fullName = form.fullName.trim();
+  const email = form.email.trim().toLowerCase();
+  const { password } = form;
+  if (!fullName) return { ok: false, message: AUTH_MESSAGES.fullNameMissing };
+  if (!isEmailShaped(email)) return { ok: false, message: AUTH_MESSAGES.emailInvalid };
+  if (password.length < MIN_PASSWORD_LENGTH) return { ok: false, message: AUTH_MESSAGES.passwordShort };
+  return { ok: true, body: { fullName, email, password } };
+}

@@ -1,0 +1,3 @@
+import { LoginScreen } from '../../components/account/LoginScreen';
+
+export default LoginScreen;

@@ -1,0 +1,3 @@
+import { RegisterScreen } from '../../components/account/RegisterScreen';
+
+export default RegisterScreen;

@@ -1,0 +1,3 @@
+import { EditProfileScreen } from '../../components/account/EditProfileScreen';
+
+export default EditProfileScreen;

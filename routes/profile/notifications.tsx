@@ -1,0 +1,3 @@
+import { NotificationsScreen } from '../../components/account/NotificationsScreen';
+
+export default NotificationsScreen;

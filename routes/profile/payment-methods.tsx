@@ -1,0 +1,3 @@
+import { PaymentMethodsScreen } from '../../components/account/PaymentMethodsScreen';
+
+export default PaymentMethodsScreen;
