@@ -27,6 +27,7 @@ const LISTENING_PREFIX = 'PELBUNE_LISTENING ';
 // The first start after a change to the app exports the web build (10-30 s); later starts take a second or two.
 const START_TIMEOUT_MS = 240_000;
 const STOP_TIMEOUT_MS = 10_000;
+const ACTION_TIMEOUT_MS = 10_000;
 const PHONE_VIEWPORT = { width: 390, height: 844 };
 const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
 
@@ -131,6 +132,8 @@ export async function launchBrowser() {
  */
 export async function openPage(browser, baseURL) {
   const context = await browser.newContext({ baseURL, viewport: PHONE_VIEWPORT, locale: 'en-US' });
+  // A missing control should fail a journey in seconds, not after Playwright's half-minute default.
+  context.setDefaultTimeout(ACTION_TIMEOUT_MS);
   const page = await context.newPage();
   watchPage(page);
   return { context, page };
@@ -254,6 +257,18 @@ export async function apiSignIn(baseUrl, email, password = DEMO_PASSWORD) {
   const { status, data, error } = await api(baseUrl, 'POST', '/auth/login', { body: { email, password } });
   assert.equal(status, 200, `sign-in of ${email} failed: ${error?.message}`);
   return data;
+}
+
+let registered = 0;
+
+/** A new member of the open organization, made through the service, for journeys that need a clean slate. */
+export async function registerMember(baseUrl, fullName) {
+  registered += 1;
+  const email = `${fullName.toLowerCase().replace(/[^a-z]+/g, '.')}.${process.pid}.${registered}@example.test`;
+  const password = 'journey-password-1';
+  const { status, error } = await api(baseUrl, 'POST', '/auth/register', { body: { fullName, email, password } });
+  assert.equal(status, 201, `registration of ${email} failed: ${error?.message}`);
+  return { fullName, email, password };
 }
 
 /** The legend's counts worked out from the service's own answers for the member's (first) location. */
