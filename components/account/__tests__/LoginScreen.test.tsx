@@ -5,12 +5,11 @@ import { authKeys } from '../../../api/auth';
 import { offlineCache } from '../../../api/offlineCache';
 import * as tokens from '../../../api/tokens';
 import { installFetchStub, type StubAnswer } from '../../../test/fetchStub';
-import { renderWithProviders } from '../../../test/render';
+import { createTestQueryClient, renderWithProviders } from '../../../test/render';
 import { LoginScreen } from '../LoginScreen';
 import { brandedClient, MEMBER, memberRoutes, mockRouter, resetRouter } from './helpers';
-import { createTestQueryClient } from '../../../test/render';
 
-jest.mock('expo-router', () => require('./helpers').expoRouterMock);
+jest.mock('expo-router', () => jest.requireActual('./helpers').expoRouterMock);
 
 const TOKENS = { body: { data: { accessToken: 'access-1', refreshToken: 'refresh-1' } } };
 

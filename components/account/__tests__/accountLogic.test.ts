@@ -1,4 +1,4 @@
-import type { PaymentMethod } from '../../../api/records';
+import type { PaymentMethod, User, UserPlan } from '../../../api/records';
 import { brandInitial, checkRegistration, displayName, failureText, loginSubtitle, registerTitle } from '../authLogic';
 import { isPreferenceOn, isUnread, notificationTime } from '../notificationsLogic';
 import { checkPasswordChange } from '../passwordLogic';
@@ -115,7 +115,7 @@ describe('profile texts', () => {
       { avatar: '𝒜', name: '𝒜da', email: 'Loading...', plan: 'Loading...' },
     ],
   ])('%s', (_case, user, plan, header) => {
-    expect(profileHeader(user, plan)).toEqual(header);
+    expect(profileHeader(user as User | null, plan as UserPlan | null)).toEqual(header);
   });
 
   it.each([
@@ -189,7 +189,7 @@ describe('payment method lines', () => {
     ['a card with an empty year', { expiryYear: '' }, '**** 4242', ''],
     ['another type, expiry fields ignored', { type: 'paypal', email: 'ada@pay.example' }, 'ada@pay.example', ''],
     ['a capitalised "Card" is another type', { type: 'Card', email: null }, '', ''],
-  ])('%s', (_case, change, detail, expiry) => {
+  ])('%s', (_case, change: Partial<PaymentMethod>, detail, expiry) => {
     const lines = paymentMethodLines({ ...card, ...change });
     expect([lines.type, lines.detail, lines.expiry]).toEqual([change.type ?? 'card', detail, expiry]);
   });

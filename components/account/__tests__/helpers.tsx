@@ -6,7 +6,7 @@ import { whiteLabelKeys } from '../../../api/whiteLabel';
 import type { StubAnswer } from '../../../test/fetchStub';
 import { createTestQueryClient } from '../../../test/render';
 
-/** Stands in for expo-router's router in screen tests; `jest.mock('expo-router', () => require('./helpers').expoRouterMock)`. */
+/** Stands in for expo-router's router in screen tests; `jest.mock('expo-router', () => jest.requireActual('./helpers').expoRouterMock)`. */
 export const mockRouter = {
   push: jest.fn(),
   replace: jest.fn(),
