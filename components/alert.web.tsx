@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes, radii, spacing } from '../theme/tokens';
@@ -16,10 +16,10 @@ interface PendingAlert {
 // Browsers have no system alert that react-native-web forwards to, so the app draws its own dialog.
 let queue: PendingAlert[] = [];
 let nextId = 1;
-const listeners = new Set<(alerts: PendingAlert[]) => void>();
+const listeners = new Set<() => void>();
 
 function publish() {
-  for (const listener of listeners) listener(queue);
+  for (const listener of listeners) listener();
 }
 
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
@@ -33,18 +33,20 @@ function close(alert: PendingAlert, button?: AlertButton) {
   button?.onPress?.();
 }
 
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
 export function AlertHost() {
-  const [alerts, setAlerts] = useState<PendingAlert[]>(queue);
-  useEffect(() => {
-    listeners.add(setAlerts);
-    return () => {
-      listeners.delete(setAlerts);
-    };
-  }, []);
+  // An external store: an alert raised before the host has mounted is still shown.
+  const alerts = useSyncExternalStore(subscribe, () => queue);
 
   const current = alerts[0];
   useEffect(() => {
-    if (!current || typeof window === 'undefined') return undefined;
+    if (!current || typeof window === 'undefined' || typeof window.addEventListener !== 'function') return undefined;
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape')
         close(

@@ -40,7 +40,10 @@ export default function TabLayout() {
           paddingBottom: 8,
           paddingTop: 4,
         },
-        tabBarLabelStyle: { fontFamily: fonts.ui, fontSize: 11 },
+        // The navigator pads each tab and gives the icon a 28-high box, which would squeeze the titles to nothing
+        // inside a 56-high bar: the icon box takes the icon's own 24, the title keeps its line and may use the tab's side padding.
+        tabBarLabelStyle: { fontFamily: fonts.ui, fontSize: 11, lineHeight: 14, flexShrink: 0, marginHorizontal: -4 },
+        tabBarIconStyle: { height: ICON_SIZE },
       }}
     >
       {TABS.map(({ name, title, Icon }) => (
