@@ -9,6 +9,7 @@ import {
   accessibilityTest,
   api,
   enterSignedIn,
+  field,
   journey,
   openPage,
   presenceFromService,
@@ -38,15 +39,15 @@ async function openKiosk(run) {
   const { page, context } = await openPage(run.browser, run.product.url);
   await page.goto('/kiosk');
   await page.getByRole('heading', { name: 'Set up this kiosk', exact: true }).waitFor();
-  await page.getByLabel('Kiosk key', { exact: true }).fill(run.product.kioskKey);
+  await field(page, 'Kiosk key').fill(run.product.kioskKey);
   await page.getByRole('button', { name: 'Save key', exact: true }).click();
   await page.getByRole('heading', { name: 'Check in here', exact: true }).waitFor();
   return { kiosk: page, kioskContext: context };
 }
 
 async function typeCode(kiosk, payload) {
-  await kiosk.getByLabel('Scan your check-in code', { exact: true }).fill(payload);
-  await kiosk.getByLabel('Scan your check-in code', { exact: true }).press('Enter');
+  await field(kiosk, 'Scan your check-in code').fill(payload);
+  await field(kiosk, 'Scan your check-in code').press('Enter');
 }
 
 journey(
@@ -118,8 +119,8 @@ journey(
 journey(test, run, 'checkin-visitor', 'check-in: a visitor invitation is confirmed', async ({ page, url }) => {
   await enterSignedIn(page, url, DEMO.sam, undefined, '/visitor/invite');
   await page.getByRole('heading', { name: 'Invite a Visitor', exact: true }).waitFor();
-  await page.getByLabel("Visitor's full name", { exact: true }).fill('Dana Whitfield');
-  await page.getByLabel('Purpose of visit', { exact: true }).fill('Interview');
+  await field(page, "Visitor's full name").fill('Dana Whitfield');
+  await field(page, 'Purpose of visit').fill('Interview');
   await settle(page, 'checkin-visitor-form');
   await page.getByRole('button', { name: 'Send Invitation', exact: true }).click();
   await page.getByRole('heading', { name: 'Visitor invited', exact: true }).waitFor();

@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 
-import { DEMO, accessibilityTest, enterSignedIn, journey, settle, text, withProduct } from './harness.mjs';
+import { DEMO, accessibilityTest, enterSignedIn, field, journey, settle, text, withProduct } from './harness.mjs';
 
 const run = withProduct({ before, after });
 
@@ -22,10 +22,10 @@ journey(
 
     const content = `Anyone up for a coffee at three? (${Date.now()})`;
     await page.getByRole('button', { name: '+ New Post', exact: true }).click();
-    await page.getByLabel('Post text', { exact: true }).fill(content);
+    await field(page, 'Post text').fill(content);
     await settle(page, 'community-new-post');
     await page.getByRole('button', { name: 'Publish', exact: true }).click();
-    await page.getByLabel('Post text', { exact: true }).waitFor({ state: 'detached' });
+    await field(page, 'Post text').waitFor({ state: 'detached' });
     await text(page, content).waitFor();
     await settle(page, 'community-posted');
 
@@ -41,14 +41,14 @@ journey(
     await page.getByRole('heading', { name: 'Member Directory', exact: true }).waitFor();
     await text(page, 'Jordan Lee').waitFor();
     const everyone = await page.getByText(/^\d+ members$/).textContent();
-    await page.getByLabel('Search members', { exact: true }).fill('jordan@demo');
+    await field(page, 'Search members').fill('jordan@demo');
     await text(page, 'Alex Morgan').waitFor({ state: 'detached' });
     await text(page, 'Jordan Lee').waitFor();
     await text(page, 'jordan@demo.pelbune.test').waitFor();
     // The count line counts the whole directory, not the matches.
     await text(page, everyone).waitFor();
     await settle(page, 'community-directory');
-    await page.getByLabel('Search members', { exact: true }).fill('nobody-here@');
+    await field(page, 'Search members').fill('nobody-here@');
     await text(page, 'No members found').waitFor();
   },
 );

@@ -220,9 +220,17 @@ export async function settle(page, name) {
   await screenshot(page, name);
 }
 
-/** The exact text, anywhere on the page, as a locator that waits. */
+/**
+ * The exact text as a locator that waits, among what is visible: the web stack keeps the screens underneath
+ * (and the other tabs) in the page, hidden.
+ */
 export function text(page, value) {
-  return page.getByText(value, { exact: true });
+  return page.getByText(value, { exact: true }).filter({ visible: true });
+}
+
+/** An input by its accessible label, among the visible ones. */
+export function field(page, label) {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
 }
 
 export function alertDialog(page) {
