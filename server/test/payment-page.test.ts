@@ -344,7 +344,9 @@ describe('card reading and providers', () => {
   });
 
   test('the provider is chosen by its setting; the test provider by default, an unknown name fails at start', async () => {
-    assert.ok(paymentProviderFromSetting(undefined) instanceof TestPaymentProvider);
+    assert.ok(paymentProviderFromSetting(undefined, false) instanceof TestPaymentProvider);
+    assert.throws(() => paymentProviderFromSetting(undefined, true), /PAYMENT_PROVIDER must be set in production/);
+    assert.ok(paymentProviderFromSetting('test', true) instanceof TestPaymentProvider);
     assert.ok(paymentProviderFromSetting(' test ') instanceof TestPaymentProvider);
     assert.throws(() => paymentProviderFromSetting('stripe'), /PAYMENT_PROVIDER must be one of: test/);
     assert.throws(() => paymentProviderFromSetting('constructor'), /PAYMENT_PROVIDER/);

@@ -74,9 +74,17 @@ export const PAYMENT_PROVIDERS: Record<string, () => PaymentProvider> = {
   test: () => new TestPaymentProvider(),
 };
 
-/** The provider named by the PAYMENT_PROVIDER setting; the test provider when the setting is empty. */
-export function paymentProviderFromSetting(value: string | undefined): PaymentProvider {
-  const name = (value ?? '').trim() || 'test';
+/**
+ * The provider named by the PAYMENT_PROVIDER setting; the test provider when the setting is empty, except in
+ * production, where a test card must never mark a real invoice paid.
+ */
+export function paymentProviderFromSetting(
+  value: string | undefined,
+  production = process.env.NODE_ENV === 'production',
+): PaymentProvider {
+  const named = (value ?? '').trim();
+  if (!named && production) throw new Error('PAYMENT_PROVIDER must be set in production');
+  const name = named || 'test';
   if (!Object.prototype.hasOwnProperty.call(PAYMENT_PROVIDERS, name)) {
     throw new Error(`PAYMENT_PROVIDER must be one of: ${Object.keys(PAYMENT_PROVIDERS).join(', ')}`);
   }
