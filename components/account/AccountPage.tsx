@@ -74,10 +74,10 @@ interface PageButtonProps {
   busyLabel: string;
   busy: boolean;
   onPress: () => void;
-  backgroundColor: string;
 }
 
-export function PageButton({ label, busyLabel, busy, onPress, backgroundColor }: PageButtonProps) {
+/** Drawn in ink: legible on every brand, whatever accent the organization picked. */
+export function PageButton({ label, busyLabel, busy, onPress }: PageButtonProps) {
   const text = busy ? busyLabel : label;
   return (
     <Pressable
@@ -86,7 +86,7 @@ export function PageButton({ label, busyLabel, busy, onPress, backgroundColor }:
       accessibilityState={{ disabled: busy, busy }}
       disabled={busy}
       onPress={onPress}
-      style={[styles.button, { backgroundColor }, busy && styles.buttonBusy]}
+      style={[styles.button, busy && styles.buttonBusy]}
     >
       <Text style={styles.buttonText}>{text}</Text>
     </Pressable>
@@ -138,14 +138,21 @@ const styles = StyleSheet.create({
     padding: spacing[3],
     marginBottom: spacing[4],
   },
-  bannerText: { fontFamily: fonts.ui, fontSize: fontSizes.sm, color: colors.amberAlert },
+  // Ink on the tint: the alert colour itself is too light for small text on it.
+  bannerText: { fontFamily: fonts.ui, fontSize: fontSizes.sm, color: colors.ink },
   sectionTitle: {
     fontFamily: fonts.uiSemiBold,
     fontSize: fontSizes.base,
     fontWeight: '600',
     color: colors.ink,
   },
-  button: { borderRadius: radii.sm, paddingVertical: spacing[3], alignItems: 'center', marginTop: spacing[2] },
+  button: {
+    backgroundColor: colors.ink,
+    borderRadius: radii.sm,
+    paddingVertical: spacing[3],
+    alignItems: 'center',
+    marginTop: spacing[2],
+  },
   buttonBusy: { opacity: 0.5 },
   buttonText: { fontFamily: fonts.uiMedium, fontSize: fontSizes.base, fontWeight: '500', color: colors.paper },
 });

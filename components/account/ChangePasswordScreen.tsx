@@ -4,7 +4,6 @@ import { Text, TextInput } from 'react-native';
 
 import { apiFetch } from '../../api/client';
 import { useHaptic } from '../useHaptic';
-import { useBrand } from '../../theme/BrandProvider';
 import { colors } from '../../theme/tokens';
 import { AccountPage, ErrorBanner, goBack, PageButton, pageStyles } from './AccountPage';
 import { failureText } from './authLogic';
@@ -41,7 +40,6 @@ const EMPTY_FORM: PasswordChangeForm = { currentPassword: '', newPassword: '', c
 export function ChangePasswordScreen() {
   const router = useRouter();
   const haptic = useHaptic();
-  const { primaryColor } = useBrand();
   const [form, setForm] = useState<PasswordChangeForm>(EMPTY_FORM);
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
@@ -90,13 +88,7 @@ export function ChangePasswordScreen() {
           />
         </Fragment>
       ))}
-      <PageButton
-        label="Change Password"
-        busyLabel="Changing..."
-        busy={saving}
-        onPress={handleChangePassword}
-        backgroundColor={primaryColor}
-      />
+      <PageButton label="Change Password" busyLabel="Changing..." busy={saving} onPress={handleChangePassword} />
     </AccountPage>
   );
 }

@@ -6,7 +6,6 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { authKeys, useCurrentUser } from '../../api/auth';
 import { apiFetch } from '../../api/client';
 import { useHaptic } from '../useHaptic';
-import { useBrand } from '../../theme/BrandProvider';
 import { fonts } from '../../theme/fonts';
 import { colors, fontSizes, radii, spacing } from '../../theme/tokens';
 import { AccountPage, ErrorBanner, goBack, PageButton, pageStyles } from './AccountPage';
@@ -17,7 +16,6 @@ export function EditProfileScreen() {
   const router = useRouter();
   const queryClient = useQueryClient();
   const haptic = useHaptic();
-  const { primaryColor } = useBrand();
   const { data: user } = useCurrentUser();
   // Taken once as the page opens: a member record arriving later must not overwrite what is being typed.
   const [fullName, setFullName] = useState(() => user?.fullName ?? '');
@@ -72,13 +70,7 @@ export function EditProfileScreen() {
         <Text style={styles.readOnlyText}>{email}</Text>
       </View>
       <Text style={styles.hint}>Email cannot be changed from the app</Text>
-      <PageButton
-        label="Save Changes"
-        busyLabel="Saving..."
-        busy={saving}
-        onPress={handleSave}
-        backgroundColor={primaryColor}
-      />
+      <PageButton label="Save Changes" busyLabel="Saving..." busy={saving} onPress={handleSave} />
     </AccountPage>
   );
 }

@@ -48,9 +48,7 @@ function PreferenceSwitch({ row }: { row: PreferenceRow }) {
       <Switch
         value={enabled}
         onValueChange={setEnabled}
-        accessibilityRole="switch"
         accessibilityLabel={row.label}
-        accessibilityHint={row.explanation}
         trackColor={{ false: colors.ink12, true: colors.brass }}
         thumbColor={colors.paper}
         {...WEB_SWITCH_PROPS}

@@ -157,7 +157,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: spacing[2],
   },
-  signOutText: { fontFamily: fonts.uiMedium, fontSize: fontSizes.base, fontWeight: '500', color: colors.amberAlert },
+  // Large and bold: the alert colour on paper is legible only as large text.
+  signOutText: { fontFamily: fonts.uiBold, fontSize: fontSizes.lg, fontWeight: '700', color: colors.amberAlert },
   support: { alignItems: 'center', marginTop: spacing[6], paddingVertical: spacing[2] },
   supportLabel: {
     fontFamily: fonts.uiMedium,
