@@ -52,8 +52,7 @@ export function useFallbackRead<T>(options: FallbackReadOptions): UseQueryResult
   return useQuery<T | null>({
     queryKey,
     enabled,
-    staleTime,
-    refetchInterval,
+    ...timing(staleTime, refetchInterval),
     queryFn: async (): Promise<T | null> => {
       const answer = await (typeof path === 'function' ? apiFetch(path()) : path.request());
       const value = (list ? listRule(answer) : answer) as T;
@@ -77,10 +76,20 @@ export function usePlainRead<T>(options: PlainReadOptions): UseQueryResult<T> {
   return useQuery<T>({
     queryKey,
     enabled,
-    staleTime,
-    refetchInterval,
+    ...timing(staleTime, refetchInterval),
     queryFn: () => apiFetch<T>(path()),
   });
+}
+
+/**
+ * Only the timing options a read sets: an option passed as undefined would replace the cache's own default (the
+ * 30 s stale time) with none at all.
+ */
+function timing(staleTime?: number, refetchInterval?: number): { staleTime?: number; refetchInterval?: number } {
+  return {
+    ...(staleTime !== undefined && { staleTime }),
+    ...(refetchInterval !== undefined && { refetchInterval }),
+  };
 }
 
 export function jsonBody(value: unknown): string {

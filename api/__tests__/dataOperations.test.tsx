@@ -13,6 +13,7 @@ import { locationKeys, useAvailability, useLocations } from '../locations';
 import { useMembers } from '../members';
 import { useNotifications } from '../notifications';
 import { offlineCache } from '../offlineCache';
+import { createQueryClient } from '../queryClient';
 import { usePaymentMethods } from '../paymentMethods';
 import { useUserPlan } from '../plans';
 import { usePosts } from '../posts';
@@ -330,4 +331,16 @@ it('a cold start without network shows the stored answer until the attempt and i
   expect(offline).toHaveBeenCalledTimes(2);
   expect(result.current.data).toBeUndefined();
   expect(result.current.error?.message).toBe('Network error. Please check your internet connection.');
+});
+
+it("a read shown again within the cache's stale time is not sent again", async () => {
+  const queryClient = createQueryClient();
+  queryClient.setDefaultOptions({ queries: { ...queryClient.getDefaultOptions().queries, gcTime: Infinity } });
+  const first = renderRead(useLocations, queryClient);
+  await waitFor(() => expect(first.result.current.isSuccess && !first.result.current.isPlaceholderData).toBe(true));
+  first.unmount();
+  const second = renderRead(useLocations, queryClient);
+  await act(async () => undefined);
+  expect(second.result.current.isFetching).toBe(false);
+  expect(paths.filter((path) => path === 'GET /locations')).toHaveLength(1);
 });
