@@ -1,6 +1,8 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { CalendarPlus, QrCode } from 'lucide-react-native';
+// One module per icon: the package's index pulls every icon into the bundle.
+import CalendarPlus from 'lucide-react-native/icons/calendar-plus';
+import QrCode from 'lucide-react-native/icons/qr-code';
 import { useState } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
