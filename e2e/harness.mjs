@@ -71,6 +71,9 @@ export async function startProduct() {
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // A journey file that dies must not leave its service running.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
   let output = '';
   const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
 
@@ -112,6 +115,7 @@ export async function startProduct() {
       const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
       await exited;
       clearTimeout(timer);
+      process.off('exit', killOnExit);
     },
     async dispose() {
       await this.stop();
