@@ -27,7 +27,8 @@ async function main() {
     authSecret: crypto.randomBytes(32).toString('hex'),
     scryptCost: { log2N: 10, r: 8, p: 1 },
     seedWhenEmpty: true,
-    logger: false,
+    // BENCH_LOG=1 measures with request logs on, as the service runs by default (pipe them to /dev/null).
+    logger: process.env.BENCH_LOG === '1',
   });
   const db = app.ctx.db;
   const org = await db

@@ -74,11 +74,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           },
         }
       : false,
+    // One line per answer (below) instead of Fastify's two per request: half the logging work on every request.
+    disableRequestLogging: true,
     bodyLimit: BODY_LIMIT_BYTES,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false } },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
   app.decorate('ctx', ctx);
+  if (options.logger) {
+    app.addHook('onResponse', (request, reply, done) => {
+      // Only the path: query strings may carry codes, and headers carry tokens.
+      const url = request.url;
+      const query = url.indexOf('?');
+      request.log.info(
+        {
+          method: request.method,
+          url: query === -1 ? url : url.slice(0, query),
+          statusCode: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+        },
+        'request completed',
+      );
+      done();
+    });
+  }
   app.decorateRequest('caller', null);
   app.addHook('onClose', async () => database.close());
 

@@ -1,10 +1,11 @@
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from './schema';
 import { migrateToLatest } from './migrations';
+import { CachedSqliteDialect } from './sqlite-driver';
 
 export type DatabaseConfig =
   | { kind: 'sqlite'; file: string }
@@ -22,6 +23,11 @@ export interface DatabaseHandle {
    * shares the database. Conflict checks (double bookings, credits) read and write inside it.
    */
   exclusive<T>(resources: string[], work: (trx: Db) => Promise<T>): Promise<T>;
+  /**
+   * A text that stays the same only while nothing in the database has changed, read without a query; null when the
+   * database cannot tell cheaply (PostgreSQL), and then nothing may be served from memory.
+   */
+  changeStamp(): string | null;
   close(): Promise<void>;
 }
 
@@ -40,26 +46,18 @@ async function openSqlite(file: string): Promise<DatabaseHandle> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const dialect = new CachedSqliteDialect(sqlite);
+  const db = new Kysely<Database>({ dialect });
   await migrateToLatest(db);
   return {
     db,
     kind: 'sqlite',
     async exclusive(_resources, work) {
-      // The dialect holds one connection behind a mutex, so this process is already serialised; BEGIN IMMEDIATE
-      // takes SQLite's write lock before the first read, which also excludes other processes on the same file.
-      return db.connection().execute(async (conn) => {
-        await sql`begin immediate`.execute(conn);
-        try {
-          const result = await work(conn);
-          await sql`commit`.execute(conn);
-          return result;
-        } catch (err) {
-          await sql`rollback`.execute(conn);
-          throw err;
-        }
-      });
+      // The driver holds one connection behind a mutex, so this process is already serialised; its transactions
+      // begin IMMEDIATE, taking SQLite's write lock before the first read, which also excludes other processes.
+      return db.transaction().execute(work);
     },
+    changeStamp: () => dialect.changeStamp(),
     async close() {
       await db.destroy();
     },
@@ -96,6 +94,7 @@ async function openPostgres(url: string, schema?: string): Promise<DatabaseHandl
         return work(trx);
       });
     },
+    changeStamp: () => null,
     async close() {
       await db.destroy();
     },

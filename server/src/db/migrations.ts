@@ -318,6 +318,30 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0002_booking_windows': {
+    // Overlap checks ask "ends after the window starts and starts before it ends". Led by the end time, an index
+    // reaches only the bookings that have not ended yet, instead of every booking a desk or room ever had.
+    async up(db: Db) {
+      await db.schema.dropIndex('bookings_desk').execute();
+      await db.schema.dropIndex('bookings_room').execute();
+      await db.schema
+        .createIndex('bookings_desk_window')
+        .on('bookings')
+        .columns(['desk_id', 'end_time', 'start_time'])
+        .execute();
+      await db.schema
+        .createIndex('bookings_room_window')
+        .on('bookings')
+        .columns(['meeting_room_id', 'end_time', 'start_time'])
+        .execute();
+      await db.schema
+        .createIndex('bookings_location_window')
+        .on('bookings')
+        .columns(['location_id', 'end_time', 'start_time'])
+        .execute();
+      await db.schema.createIndex('memberships_dedicated_desk').on('memberships').column('dedicated_desk_id').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

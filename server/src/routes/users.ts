@@ -1,10 +1,11 @@
 import type { User } from '../../../api/records';
 import type { AppContext } from '../context';
 import { found } from '../access';
+import { definePrepared } from '../db/prepared';
 
-export async function loadUser(ctx: AppContext, userId: string): Promise<User & { role: string }> {
-  const row = found(
-    await ctx.db
+const userRow = definePrepared(
+  (db, userId: string) =>
+    db
       .selectFrom('users')
       .innerJoin('organizations', 'organizations.id', 'users.organization_id')
       .select([
@@ -15,9 +16,12 @@ export async function loadUser(ctx: AppContext, userId: string): Promise<User & 
         'users.role',
         'organizations.name as organization_name',
       ])
-      .where('users.id', '=', userId)
-      .executeTakeFirst(),
-  );
+      .where('users.id', '=', userId),
+  [''],
+);
+
+export async function loadUser(ctx: AppContext, userId: string): Promise<User & { role: string }> {
+  const row = found((await userRow(ctx.db, userId))[0]);
   return {
     id: row.id,
     fullName: row.full_name,
