@@ -64,7 +64,7 @@ journey(
   run,
   'bookings-desk',
   'bookings: a desk booked for today turns mine and shows on the home; a later one is cancelled and is free again',
-  async ({ page, url }) => {
+  async ({ t, page, url }) => {
     const member = await registerMember(url, 'Robin Ashby');
     const { accessToken: token } = await enterSignedIn(page, url, member.email, member.password, '/');
     await text(page, 'Robin Ashby').waitFor();
@@ -91,7 +91,7 @@ journey(
       await text(page, "Today's Booking").waitFor();
       await text(page, desk).waitFor();
     } else {
-      test.diagnostic?.('after the desk day has ended: the home card for a booking today was not checked');
+      t.diagnostic('after the desk day has ended: the home card for a booking today was not checked');
     }
 
     // A desk on the following day starts well over two hours from now, so it may be cancelled.

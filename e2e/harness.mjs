@@ -395,10 +395,10 @@ export function withProduct({ before, after }) {
  * `failed-<id>.png` showing where it stopped; a page that threw an uncaught error fails the journey.
  */
 export function journey(test, run, id, name, body) {
-  test(name, async () => {
+  test(name, async (t) => {
     const { page, context } = await openPage(run.browser, run.product.url);
     try {
-      await body({ page, context, url: run.product.url, product: run.product });
+      await body({ t, page, context, url: run.product.url, product: run.product });
       assertNoUncaughtErrors(page);
     } catch (error) {
       await screenshot(page, `failed-${id}`).catch(() => {});
