@@ -1,5 +1,5 @@
 import { useQuery, type QueryKey, type UseQueryResult } from '@tanstack/react-query';
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import { apiFetch } from './client';
 import { offlineCache } from './offlineCache';
@@ -49,7 +49,7 @@ export function useFallbackRead<T>(options: FallbackReadOptions): UseQueryResult
   const { queryKey, path, fallbackKey, enabled = true, list = false, staleTime, refetchInterval } = options;
   // One stable function per key: the query cache then reads the store once while it waits, not at every redraw.
   const placeholder = useCallback(() => offlineCache.get<T>(fallbackKey) as never, [fallbackKey]);
-  return useQuery<T | null>({
+  const result = useQuery<T | null>({
     queryKey,
     enabled,
     ...timing(staleTime, refetchInterval),
@@ -61,6 +61,17 @@ export function useFallbackRead<T>(options: FallbackReadOptions): UseQueryResult
     },
     placeholderData: placeholder,
   }) as UseQueryResult<T | null>;
+  // A read that failed before any answer of this run keeps showing the stored answer beside its error: a member at
+  // the door without signal must not watch their data vanish once the retry has failed.
+  const failedWithoutAnswer = result.isError && result.data === undefined;
+  const stored = useMemo(
+    () => (failedWithoutAnswer ? offlineCache.get<T>(fallbackKey) : null),
+    [failedWithoutAnswer, fallbackKey],
+  );
+  if (failedWithoutAnswer && stored !== null) {
+    return { ...result, data: stored, isPlaceholderData: true } as UseQueryResult<T | null>;
+  }
+  return result;
 }
 
 interface PlainReadOptions {

@@ -314,23 +314,37 @@ describe('answers the service never gives', () => {
     jest.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('<html>', { status: 200 }));
     const { result } = renderRead(useLocations);
     await waitFor(() => expect(result.current.isError).toBe(true));
-    expect(result.current.data).toBeUndefined();
+    expect(result.current.data).toEqual([{ id: 'old' }]);
     expect(offlineCache.get('last_locations')).toEqual([{ id: 'old' }]);
   });
 });
 
-it('a cold start without network shows the stored answer until the attempt and its retry fail', async () => {
-  offlineCache.set('last_upcoming_events', [{ id: 'e1', title: 'Stored' }]);
-  const offline = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
-  const queryClient = new QueryClient({
-    defaultOptions: { queries: { retry: 1, retryDelay: 10, gcTime: Infinity, networkMode: 'always' } },
+describe('a cold start without network', () => {
+  function coldClient() {
+    return new QueryClient({
+      defaultOptions: { queries: { retry: 1, retryDelay: 10, gcTime: Infinity, networkMode: 'always' } },
+    });
+  }
+
+  it('shows the stored answer, and keeps it beside the error once the attempt and its retry fail', async () => {
+    offlineCache.set('last_upcoming_events', [{ id: 'e1', title: 'Stored' }]);
+    const offline = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
+    const { result } = renderRead(useUpcomingEvents, coldClient());
+    expect(result.current.data).toEqual([{ id: 'e1', title: 'Stored' }]);
+    expect(result.current.isPlaceholderData).toBe(true);
+    await waitFor(() => expect(result.current.isError).toBe(true));
+    expect(offline).toHaveBeenCalledTimes(2);
+    expect(result.current.data).toEqual([{ id: 'e1', title: 'Stored' }]);
+    expect(result.current.error?.message).toBe('Network error. Please check your internet connection.');
   });
-  const { result } = renderRead(useUpcomingEvents, queryClient);
-  expect(result.current.data).toEqual([{ id: 'e1', title: 'Stored' }]);
-  await waitFor(() => expect(result.current.isError).toBe(true));
-  expect(offline).toHaveBeenCalledTimes(2);
-  expect(result.current.data).toBeUndefined();
-  expect(result.current.error?.message).toBe('Network error. Please check your internet connection.');
+
+  it('with nothing stored shows null while waiting, then no data and the error', async () => {
+    jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
+    const { result } = renderRead(useUpcomingEvents, coldClient());
+    expect(result.current.data).toBeNull();
+    await waitFor(() => expect(result.current.isError).toBe(true));
+    expect(result.current.data).toBeUndefined();
+  });
 });
 
 it("a read shown again within the cache's stale time is not sent again", async () => {
