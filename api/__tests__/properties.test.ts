@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { createMMKV } from 'react-native-mmkv';
 
 import { apiFetch } from '../client';

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { AUTH_MESSAGES, checkRegistration } from '../authLogic';
 import { checkPasswordChange, PASSWORD_MESSAGES } from '../passwordLogic';
