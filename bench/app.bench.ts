@@ -1,0 +1,424 @@
+/**
+ * The web app side by side with a bare expo-router app built from the same node_modules in the same run:
+ * entry bundle size, cold start in Chromium with the CPU slowed 4×, and the offline store against raw localStorage.
+ * Prints figures and ratios; asserts nothing. BENCH_RUNS sets the cold starts per case (default 7),
+ * BENCH_ANALYZE=1 adds the largest packages of both bundles, CHROMIUM_PATH picks the browser.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+
+import { spawnService, type SpawnedService } from '../server/src/spawn';
+import { bytesPerSource, packageOf } from './lib/bundleModules';
+import { buildScripts, exportWeb, OUT_DIR, REPO_ROOT } from './lib/exportWeb';
+import { serveBuild, type StaticSite } from './lib/serve';
+import { locationListFixture } from './lib/storeFixture';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const CPU_SLOWDOWN = 4;
+const READY_TIMEOUT_MS = 60_000;
+// After the screen is drawn, a little longer for the browser's last paint and long-task entries to arrive.
+const SETTLE_MS = 300;
+const PHONE_VIEWPORT = { width: 390, height: 844 };
+const DEMO_EMAIL = 'alex@demo.pelbune.test';
+const DEMO_PASSWORD = 'pelbune-demo';
+const OFFLINE_PREFIX = 'pelbune-offline-cache\\';
+const STORE_BLOCK_MS = 300;
+const STORE_BLOCKS = 8;
+
+const GOALS = { bundleGzip: 1.6, offlineStart: 1.5, networkStart: 2.5, store: 0.7 };
+
+const BUILDS = {
+  app: { project: REPO_ROOT, out: path.join(OUT_DIR, 'app-web') },
+  bare: { project: path.join(REPO_ROOT, 'bench', 'bare-app'), out: path.join(OUT_DIR, 'bare-web') },
+  store: { project: path.join(REPO_ROOT, 'bench', 'store-app'), out: path.join(OUT_DIR, 'store-web') },
+};
+
+type Figures = { readyMs: number; lcpMs: number; longTaskMs: number };
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const verdict = (ratio: number, goal: number, atMost: boolean) =>
+  (atMost ? ratio <= goal : ratio >= goal)
+    ? `goal ${atMost ? '≤' : '≥'} ${goal} met`
+    : `goal ${atMost ? '≤' : '≥'} ${goal} MISSED`;
+
+/**
+ * Page code as text. tsx keeps function names by wrapping functions in a helper that exists only in Node, so a
+ * function sent to the page as it stands would throw there; the shim stands in for that helper.
+ */
+function inPage<A>(fn: (arg: A) => unknown, arg: A): string {
+  return `(() => { const __name = (f) => f; return (${fn.toString()})(${JSON.stringify(arg)}); })()`;
+}
+
+function findChromium(): string | null {
+  const candidates = process.env.CHROMIUM_PATH
+    ? [process.env.CHROMIUM_PATH]
+    : [
+        ...(process.env.PATH ?? '')
+          .split(path.delimiter)
+          .filter(Boolean)
+          .flatMap((dir: string) => ['chromium', 'chromium-browser'].map((name) => path.join(dir, name))),
+        '/usr/bin/chromium',
+      ];
+  return candidates.find((file) => fs.existsSync(file)) ?? null;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Bundle
+
+function bundleFigures(outDir: string) {
+  const { entry, all } = buildScripts(outDir);
+  const code = fs.readFileSync(entry);
+  const total = all.reduce((sum, file) => sum + fs.statSync(file).size, 0);
+  return { entry, raw: code.length, gzip: gzipSync(code).length, files: all.length, total };
+}
+
+function printLargestPackages(label: string, entry: string) {
+  const map = `${entry}.map`;
+  if (!fs.existsSync(map)) return;
+  const byPackage = new Map<string, number>();
+  for (const [source, bytes] of bytesPerSource(entry, map)) {
+    const name = packageOf(source);
+    byPackage.set(name, (byPackage.get(name) ?? 0) + bytes);
+  }
+  console.log(`\nLargest parts of the ${label} entry (minified bytes):`);
+  for (const [name, bytes] of [...byPackage].sort((a, b) => b[1] - a[1]).slice(0, 12)) {
+    console.log(`  ${kb(bytes).padStart(10)}  ${name}`);
+  }
+}
+
+function benchBundle() {
+  const app = bundleFigures(BUILDS.app.out);
+  const bare = bundleFigures(BUILDS.bare.out);
+  const ratio = app.gzip / bare.gzip;
+  console.log('\n## Bundle (entry JS the browser loads first)');
+  console.table({
+    Pelbune: { raw: kb(app.raw), gzip: kb(app.gzip), 'JS files': app.files, 'all JS raw': kb(app.total) },
+    'bare expo-router app': {
+      raw: kb(bare.raw),
+      gzip: kb(bare.gzip),
+      'JS files': bare.files,
+      'all JS raw': kb(bare.total),
+    },
+  });
+  console.log(`entry raw ratio ${(app.raw / bare.raw).toFixed(2)}×`);
+  console.log(`entry gzip ratio ${ratio.toFixed(2)}× (${verdict(ratio, GOALS.bundleGzip, true)})`);
+  if (process.env.BENCH_ANALYZE === '1') {
+    printLargestPackages('Pelbune', app.entry);
+    printLargestPackages('bare app', bare.entry);
+  }
+  return { app, bare, ratio };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Cold start
+
+/**
+ * Installed before any page script: watches the document once per frame until `ready()` holds, and keeps the
+ * browser's largest-contentful-paint and long tasks. Times are from navigation start.
+ */
+function pageProbe(kind: 'app' | 'bare') {
+  const state = { readyAt: -1, lcp: 0, longTasks: [] as { start: number; duration: number }[] };
+  (window as unknown as { __bench: typeof state }).__bench = state;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) state.lcp = entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) state.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+
+  const ready = () => {
+    const text = document.body?.textContent ?? '';
+    if (kind === 'bare') return text.includes('Bare app');
+    const greeting = Array.from(document.querySelectorAll('[role="heading"]')).some((el) =>
+      /^Good (morning|afternoon|evening),$/.test((el.textContent ?? '').trim()),
+    );
+    if (!greeting || text.includes('Loading...')) return false;
+    // The presence card with the location's desks (not the empty mark) and its legend.
+    const grid = Array.from(document.querySelectorAll('[role="img"]')).some(
+      (el) => /^[\d,]+ desks?: /.test(el.getAttribute('aria-label') ?? '') && el.querySelector('svg circle'),
+    );
+    return grid && /\d+ here/.test(text);
+  };
+  let scheduled = false;
+  const check = () => {
+    scheduled = false;
+    if (state.readyAt >= 0) return;
+    if (ready()) {
+      state.readyAt = performance.now();
+      observer.disconnect();
+    }
+  };
+  const observer = new MutationObserver(() => {
+    if (!scheduled) {
+      scheduled = true;
+      requestAnimationFrame(check);
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+}
+
+function storageScript(entries: { session: Record<string, string>; local: Record<string, string> }) {
+  for (const [key, value] of Object.entries(entries.session)) sessionStorage.setItem(key, value);
+  for (const [key, value] of Object.entries(entries.local)) localStorage.setItem(key, value);
+}
+
+async function coldStart(
+  browser: Browser,
+  url: string,
+  kind: 'app' | 'bare',
+  storage: { session: Record<string, string>; local: Record<string, string> } = { session: {}, local: {} },
+): Promise<Figures> {
+  // A new context each time: no HTTP cache, no compiled code, no storage but what is put in here.
+  const context: BrowserContext = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'en-US' });
+  try {
+    await context.addInitScript({ content: inPage(storageScript, storage) });
+    await context.addInitScript({ content: inPage(pageProbe, kind) });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: { readyAt: number } }).__bench.readyAt >= 0,
+      null,
+      {
+        polling: 100,
+        timeout: READY_TIMEOUT_MS,
+      },
+    );
+    await page.waitForTimeout(SETTLE_MS);
+    const state = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            __bench: { readyAt: number; lcp: number; longTasks: { start: number; duration: number }[] };
+          }
+        ).__bench,
+    );
+    return {
+      readyMs: state.readyAt,
+      lcpMs: state.lcp,
+      longTaskMs: state.longTasks.filter((t) => t.start <= state.readyAt).reduce((sum, t) => sum + t.duration, 0),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function signIn(service: SpawnedService) {
+  const response = await fetch(`${service.url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
+  });
+  const answer = (await response.json()) as { data?: { accessToken: string; refreshToken: string } };
+  if (!response.ok || !answer.data) throw new Error(`sign-in failed with ${response.status}`);
+  return { pelbune_access_token: answer.data.accessToken, pelbune_refresh_token: answer.data.refreshToken };
+}
+
+/** Opens the home once with the service up and keeps what the app stored offline. */
+async function warmOfflineCache(browser: Browser, site: StaticSite, session: Record<string, string>) {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'en-US' });
+  try {
+    await context.addInitScript({ content: inPage(storageScript, { session, local: {} }) });
+    await context.addInitScript({ content: inPage(pageProbe, 'app') });
+    const page = await context.newPage();
+    await page.goto(site.url);
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: { readyAt: number } }).__bench.readyAt >= 0,
+      null,
+      {
+        timeout: READY_TIMEOUT_MS,
+      },
+    );
+    await page.waitForLoadState('networkidle');
+    const local = await page.evaluate((prefix) => {
+      const kept: Record<string, string> = {};
+      for (let i = 0; i < localStorage.length; i += 1) {
+        const key = localStorage.key(i);
+        if (key?.startsWith(prefix)) kept[key] = localStorage.getItem(key) ?? '';
+      }
+      return kept;
+    }, OFFLINE_PREFIX);
+    if (Object.keys(local).length === 0) throw new Error('the app stored nothing offline after drawing the home');
+    return local;
+  } finally {
+    await context.close();
+  }
+}
+
+function summarise(runs: Figures[]) {
+  return {
+    median: median(runs.map((r) => r.readyMs)),
+    lcp: median(runs.map((r) => r.lcpMs)),
+    longTasks: median(runs.map((r) => r.longTaskMs)),
+    spread: `${ms(Math.min(...runs.map((r) => r.readyMs)))}–${ms(Math.max(...runs.map((r) => r.readyMs)))}`,
+  };
+}
+
+async function benchColdStart(browser: Browser) {
+  const appSite = await serveBuild(BUILDS.app.out);
+  const bareSite = await serveBuild(BUILDS.bare.out);
+  let service: SpawnedService | null = await spawnService({ env: { SCRYPT_LOG2N: '4' } });
+  try {
+    appSite.setApi(service.url);
+    const session = await signIn(service);
+    const local = await warmOfflineCache(browser, appSite, session);
+    const bare: Figures[] = [];
+    const network: Figures[] = [];
+    const offline: Figures[] = [];
+    // Cases take turns, so a slow patch of the machine falls on all of them alike.
+    for (let i = 0; i < RUNS; i += 1) {
+      bare.push(await coldStart(browser, bareSite.url, 'bare'));
+      network.push(await coldStart(browser, appSite.url, 'app', { session, local: {} }));
+    }
+    await service.stop();
+    service = null;
+    appSite.setApi(null);
+    for (let i = 0; i < RUNS; i += 1) {
+      bare.push(await coldStart(browser, bareSite.url, 'bare'));
+      offline.push(await coldStart(browser, appSite.url, 'app', { session, local }));
+    }
+    const c = summarise(bare);
+    const a = summarise(offline);
+    const b = summarise(network);
+    console.log(
+      `\n## Cold start (Chromium, CPU ${CPU_SLOWDOWN}× slower, service on loopback, medians of ${RUNS}+ runs)`,
+    );
+    const row = (s: ReturnType<typeof summarise>) => ({
+      'drawn (median)': ms(s.median),
+      range: s.spread,
+      'LCP (median)': ms(s.lcp),
+      'long tasks until drawn': ms(s.longTasks),
+    });
+    console.table({
+      '(a) home from the offline cache, service stopped': row(a),
+      "(b) home with today's data, service up": row(b),
+      '(c) bare app, first text': row(c),
+    });
+    const ac = a.median / c.median;
+    const bc = b.median / c.median;
+    console.log(`a/c ${ac.toFixed(2)}× (${verdict(ac, GOALS.offlineStart, true)})`);
+    console.log(`b/c ${bc.toFixed(2)}× (${verdict(bc, GOALS.networkStart, true)})`);
+    return { a, b, c, ac, bc };
+  } finally {
+    await service?.stop();
+    await appSite.close();
+    await bareSite.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Offline store
+
+/** Runs in the store page: blocks of each operation in turn, as operations per second. */
+function storeInPage({ value, blockMs, blocks }: { value: unknown; blockMs: number; blocks: number }) {
+  type Store = { get(key: string): unknown; set(key: string, value: unknown): void };
+  const store = (globalThis as unknown as { pelbuneOfflineCache: Store }).pelbuneOfflineCache;
+  const rawKey = 'raw-bench\\last_locations';
+  let sink = 0;
+  const ops: Record<string, () => void> = {
+    'store set': () => store.set('last_locations', value),
+    'raw set': () => localStorage.setItem(rawKey, JSON.stringify(value)),
+    'store get': () => {
+      sink += (store.get('last_locations') as unknown[]).length;
+    },
+    'raw get': () => {
+      sink += (JSON.parse(localStorage.getItem(rawKey) ?? '[]') as unknown[]).length;
+    },
+  };
+  const rates: Record<string, number[]> = {};
+  const block = (name: string) => {
+    const op = ops[name];
+    let count = 0;
+    const start = performance.now();
+    let now = start;
+    while (now - start < blockMs) {
+      op();
+      count += 1;
+      now = performance.now();
+    }
+    (rates[name] ??= []).push((count * 1000) / (now - start));
+  };
+  // One warm-up block each, then the two sides take turns.
+  for (const name of Object.keys(ops)) block(name);
+  for (const name of Object.keys(rates)) rates[name] = [];
+  for (let i = 0; i < blocks; i += 1) for (const name of Object.keys(ops)) block(name);
+  const bytes = (localStorage.getItem(rawKey) ?? '').length;
+  return { rates, bytes, sink };
+}
+
+async function benchStore(browser: Browser) {
+  const site = await serveBuild(BUILDS.store.out);
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(site.url);
+    await page.waitForFunction(() => 'pelbuneOfflineCache' in globalThis, null, { timeout: READY_TIMEOUT_MS });
+    const result = (await page.evaluate(
+      inPage(storeInPage, { value: locationListFixture(200), blockMs: STORE_BLOCK_MS, blocks: STORE_BLOCKS }),
+    )) as ReturnType<typeof storeInPage>;
+    const rate = (name: string) => median(result.rates[name]);
+    const setRatio = rate('store set') / rate('raw set');
+    const getRatio = rate('store get') / rate('raw get');
+    console.log(`\n## Offline store (a 200-desk location list, ${(result.bytes / 1024).toFixed(1)} KB of JSON)`);
+    const fmt = (n: number) => `${Math.round(n).toLocaleString('en-US')} ops/s`;
+    console.table({
+      set: {
+        offlineCache: fmt(rate('store set')),
+        'raw localStorage + JSON': fmt(rate('raw set')),
+        ratio: setRatio.toFixed(2),
+      },
+      get: {
+        offlineCache: fmt(rate('store get')),
+        'raw localStorage + JSON': fmt(rate('raw get')),
+        ratio: getRatio.toFixed(2),
+      },
+    });
+    console.log(`set ratio ${setRatio.toFixed(2)}× (${verdict(setRatio, GOALS.store, false)})`);
+    console.log(`get ratio ${getRatio.toFixed(2)}× (${verdict(getRatio, GOALS.store, false)})`);
+    return { setRatio, getRatio };
+  } finally {
+    await context.close();
+    await site.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+
+async function main() {
+  const started = Date.now();
+  console.log('Exporting the app, the bare expo-router app and the store page (expo export -p web)...');
+  for (const build of Object.values(BUILDS)) exportWeb(build.project, build.out, ['--source-maps']);
+  console.log(`Exported in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+
+  benchBundle();
+
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log("\nNo Chromium found (set CHROMIUM_PATH or install Debian's chromium): cold start and store skipped.");
+    process.exitCode = process.env.CI ? 1 : 0;
+    return;
+  }
+  const browser = await chromium.launch({ executablePath });
+  try {
+    await benchColdStart(browser);
+    await benchStore(browser);
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exit(1);
+});
