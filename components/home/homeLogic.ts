@@ -51,12 +51,31 @@ export function remainingCredit(plan: UserPlan | null | undefined): number {
   return plan?.creditsRemaining ?? plan?.includedCredits ?? 0;
 }
 
+// Every toLocale…String call builds a new formatter, which costs more than the rest of a dashboard draw together on
+// a slow phone; the dashboard formats on each draw, so each format is built once and kept.
+const DATE_FORMAT: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'numeric', day: 'numeric' };
+const TIME_FORMAT: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit' };
+const EVENT_DAY_FORMAT: Intl.DateTimeFormatOptions = { weekday: 'short', month: 'short', day: 'numeric' };
+const formatters = new Map<Intl.DateTimeFormatOptions, Intl.DateTimeFormat>();
+
+function formatLocal(iso: string, options: Intl.DateTimeFormatOptions): string {
+  const date = new Date(iso);
+  // A formatter throws on an invalid date where toLocale…String answers with these words.
+  if (Number.isNaN(date.getTime())) return 'Invalid Date';
+  let formatter = formatters.get(options);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(undefined, options);
+    formatters.set(options, formatter);
+  }
+  return formatter.format(date);
+}
+
 export function localDate(iso: string): string {
-  return new Date(iso).toLocaleDateString();
+  return formatLocal(iso, DATE_FORMAT);
 }
 
 export function localTime(iso: string): string {
-  return new Date(iso).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+  return formatLocal(iso, TIME_FORMAT);
 }
 
 export function priceLine(plan: UserPlan | null | undefined): string {
@@ -88,7 +107,7 @@ export function bookingResource(booking: Booking): string {
 }
 
 export function eventWhen(event: Event): string {
-  const date = new Date(event.startTime).toLocaleDateString([], { weekday: 'short', month: 'short', day: 'numeric' });
+  const date = formatLocal(event.startTime, EVENT_DAY_FORMAT);
   return `${date} at ${localTime(event.startTime)}`;
 }
 
