@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { openDatabase } from './db';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords';
 import { deriveKey, sha256 } from './auth/tokens';
@@ -39,6 +39,14 @@ const REDACT = [
   'res.body.refreshToken',
 ];
 
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 20 || value === null || typeof value !== 'object') return false;
+  for (const [key, inner] of Object.entries(value))
+    if (key.includes('\u0000') || holdsNul(inner, depth + 1)) return true;
+  return false;
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (!options.authSecret || options.authSecret.length < 32)
     throw new Error('AUTH_SECRET must be at least 32 characters');
@@ -75,10 +83,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }
       : false,
     // One line per answer (below) instead of Fastify's two per request: half the logging work on every request.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false } },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // Addresses the router refuses before any route runs (a malformed escape, an over-long id) get the envelope
+    // too, without echoing the address back.
+    frameworkErrors: (err, _request, reply) => {
+      const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      const answer = reply as unknown as FastifyReply;
+      void answer
+        .status(tooLong ? 414 : 400)
+        .send({ error: { message: tooLong ? 'The address is too long' : 'The address is not valid' } });
+    },
   });
   app.decorate('ctx', ctx);
   if (options.logger) {
@@ -117,6 +134,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   installErrorHandling(app);
+  // PostgreSQL cannot store NUL in text, and no member types one: refused on every API input, on both databases.
+  app.addHook('preHandler', async (request) => {
+    if (!request.url.startsWith('/api/')) return;
+    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
+      throw badRequest('The request contains a character that is not allowed');
+    }
+  });
 
   await app.register(
     async (api) => {

@@ -15,7 +15,7 @@ export function report(check: string, figures: Record<string, number | string>):
   const text = Object.entries(figures)
     .map(([k, v]) => `${k}=${v}`)
     .join(' ');
-  process.stdout.write(`# reliability: ${check} ${DB_LABEL} ${text}\n`);
+  process.stdout.write(`reliability: ${check} ${DB_LABEL} ${text}\n`);
 }
 
 export interface SharedDatabase {

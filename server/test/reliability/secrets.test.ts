@@ -1,0 +1,187 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { SpawnedService } from '../../src/spawn';
+import { REPO_ROOT } from '../../src/config';
+import { call, report, sharedDatabase, signIn, start, type SharedDatabase } from './harness';
+
+/*
+ * Secrets stay where they belong: not in the service's request logs, not in the web build, and the server pages are
+ * sent with headers that keep them out of frames and other origins' scripts. Also the two ways a session must end.
+ */
+describe('secrets and sessions', () => {
+  let database: SharedDatabase;
+  let service: SpawnedService;
+  let logs = '';
+
+  before(async () => {
+    database = await sharedDatabase();
+    service = await start(database, { LOG: '1' });
+    // Only what the service logs while it serves; the start-up banner prints the demo sign-ins on purpose.
+    service.child.stdout?.on('data', (chunk: Buffer) => (logs += chunk.toString()));
+    service.child.stderr?.on('data', (chunk: Buffer) => (logs += chunk.toString()));
+  });
+  after(async () => {
+    await service.stop();
+    await database.drop();
+  });
+
+  test('a stolen refresh token used after the member renewed ends the family; a password change ends other devices', async () => {
+    const origin = service.url;
+    const device = await signIn(origin, 'sam@demo.pelbune.test');
+    const stolen = device.refreshToken;
+    const renewed = await call(origin, 'POST', '/auth/refresh', { body: { refreshToken: device.refreshToken } });
+    assert.equal(renewed.status, 200);
+    const mine = renewed.body?.data as { accessToken: string; refreshToken: string };
+    const thief = await call(origin, 'POST', '/auth/refresh', { body: { refreshToken: stolen } });
+    const meAfter = await call(origin, 'GET', '/auth/me', { token: mine.accessToken });
+    const renewAfter = await call(origin, 'POST', '/auth/refresh', { body: { refreshToken: mine.refreshToken } });
+    assert.deepEqual([thief.status, meAfter.status, renewAfter.status], [401, 401, 401]);
+    assert.equal(
+      (await call(origin, 'GET', '/auth/me', { token: (await signIn(origin, 'sam@demo.pelbune.test')).accessToken }))
+        .status,
+      200,
+    );
+
+    const phone = await signIn(origin, 'casey@demo.pelbune.test');
+    const laptop = await signIn(origin, 'casey@demo.pelbune.test');
+    const changed = await call(origin, 'POST', '/profile/change-password', {
+      token: phone.accessToken,
+      body: { currentPassword: 'pelbune-demo', newPassword: 'casey-new-password-1' },
+    });
+    assert.equal(changed.status, 200);
+    const statuses = [
+      (await call(origin, 'GET', '/auth/me', { token: laptop.accessToken })).status,
+      (await call(origin, 'POST', '/auth/refresh', { body: { refreshToken: laptop.refreshToken } })).status,
+      (await call(origin, 'GET', '/auth/me', { token: phone.accessToken })).status,
+    ];
+    assert.deepEqual(statuses, [401, 401, 200]);
+    report('sessions', {
+      'stolen-refresh-after-renewal': thief.status,
+      'family-revoked': 1,
+      'other-devices-after-password-change': statuses[0]!,
+    });
+  });
+
+  test('the request logs hold no password, token or check-in code', async () => {
+    const origin = service.url;
+    const secrets: string[] = ['casey-new-password-1'];
+    const password = `Fresh-${Math.random().toString(36).slice(2)}-password`;
+    const email = `log-${Date.now()}@example.test`;
+    const registered = await call(origin, 'POST', '/auth/register', {
+      body: { fullName: 'Log Check', email, password },
+    });
+    assert.ok([201, 403].includes(registered.status));
+    secrets.push(password);
+    const pair = await signIn(origin, 'alex@demo.pelbune.test');
+    secrets.push(pair.accessToken, pair.refreshToken);
+    const next = (await call(origin, 'POST', '/auth/refresh', { body: { refreshToken: pair.refreshToken } })).body
+      ?.data as {
+      accessToken: string;
+      refreshToken: string;
+    };
+    secrets.push(next.accessToken, next.refreshToken);
+    await call(origin, 'POST', '/auth/login', {
+      body: { email: 'alex@demo.pelbune.test', password: 'Wrong-guess-12345' },
+    });
+    secrets.push('Wrong-guess-12345');
+    await call(origin, 'POST', '/profile/change-password', {
+      token: next.accessToken,
+      body: { currentPassword: 'Not-the-current-one-9', newPassword: 'Would-be-new-password-9' },
+    });
+    secrets.push('Not-the-current-one-9', 'Would-be-new-password-9');
+    const code = await call(origin, 'POST', '/check-in?action=generate', { token: next.accessToken });
+    const payload = (code.body?.data as { payload: string }).payload;
+    secrets.push(payload);
+    const key = database.env.DEMO_KIOSK_KEY as string;
+    secrets.push(key);
+    const checkedIn = await call(origin, 'POST', '/kiosk/check-ins', {
+      headers: { 'x-kiosk-key': key },
+      body: { payload },
+    });
+    assert.equal(checkedIn.status, 201);
+    await call(origin, 'POST', '/kiosk/check-ins', { headers: { authorization: `Bearer ${key}` }, body: { payload } });
+    // Secrets in places they do not belong: a query string, a body that fails to parse, a failing request.
+    await fetch(`${origin}/api/v1/auth/me?access_token=${next.accessToken}&payload=${encodeURIComponent(payload)}`);
+    await fetch(`${origin}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: `{"email":"alex@demo.pelbune.test","password":"${password}"`,
+    });
+    await call(origin, 'POST', '/auth/logout', { body: { refreshToken: next.refreshToken } });
+    await new Promise((r) => setTimeout(r, 300));
+
+    const lines = logs.split('\n').filter(Boolean).length;
+    const found = secrets.filter((secret) => logs.includes(secret));
+    report('log-secrets', { 'log-lines': lines, 'secrets-checked': secrets.length, 'secrets-found': found.length });
+    assert.ok(lines > 10, 'the service logged its requests');
+    assert.deepEqual(
+      found.map((f) => `${f.slice(0, 6)}…`),
+      [],
+    );
+  });
+
+  test('the web build holds no secret', async (t) => {
+    const dist = path.join(REPO_ROOT, 'dist');
+    if (!fs.existsSync(dist)) return t.skip('no web build (dist/) to scan');
+    const values = [database.env.AUTH_SECRET as string, database.env.DEMO_KIOSK_KEY as string];
+    if (process.env.AUTH_SECRET) values.push(process.env.AUTH_SECRET);
+    for (const dir of [path.join(REPO_ROOT, 'data'), service.dataDir]) {
+      const file = path.join(dir, 'secrets.json');
+      if (fs.existsSync(file))
+        values.push(...Object.values(JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>));
+    }
+    const patterns = [
+      /-----BEGIN [A-Z ]*PRIVATE KEY-----/,
+      /AUTH_SECRET\s*[=:]\s*["']?[A-Za-z0-9_\-+/]{16,}/,
+      /"authSecret"\s*:/,
+    ];
+    const hits: string[] = [];
+    let files = 0;
+    const walk = (dir: string) => {
+      for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+        const full = path.join(dir, entry.name);
+        if (entry.isDirectory()) walk(full);
+        else {
+          files++;
+          const text = fs.readFileSync(full, 'latin1');
+          if (values.some((v) => v && text.includes(v)) || patterns.some((p) => p.test(text)))
+            hits.push(path.relative(dist, full));
+        }
+      }
+    };
+    walk(dist);
+    report('web-build-secrets', { files, 'secrets-checked': values.length + patterns.length, found: hits.length });
+    assert.deepEqual(hits, []);
+  });
+
+  test('the kiosk and payment pages forbid framing and sniffing and set a content security policy', async () => {
+    const origin = service.url;
+    const token = (await signIn(origin, 'alex@demo.pelbune.test')).accessToken;
+    const me = (await call(origin, 'GET', '/auth/me', { token })).body?.data as { organizationId: string };
+    const invoices = (await call(origin, 'GET', '/invoices', { token })).body?.data as unknown as {
+      id: string;
+      status: string;
+    }[];
+    const unpaid = invoices.find((i) => i.status !== 'PAID');
+    assert.ok(unpaid, 'the demo member has an unpaid invoice');
+    const checkout = await call(origin, 'POST', `/organizations/${me.organizationId}/invoices/${unpaid.id}/checkout`, {
+      token,
+    });
+    const payPath = new URL((checkout.body?.data as { url: string }).url).pathname;
+    const pages = ['/kiosk', payPath, '/pay/not-a-session'];
+    let checked = 0;
+    for (const page of pages) {
+      const res = await fetch(`${origin}${page}`);
+      const csp = res.headers.get('content-security-policy') ?? '';
+      const framing =
+        res.headers.get('x-frame-options')?.toUpperCase() === 'DENY' || /frame-ancestors 'none'/.test(csp);
+      assert.ok(csp.includes('default-src') || csp.includes('script-src'), `${page}: content security policy`);
+      assert.ok(framing, `${page}: framing allowed`);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', `${page}: nosniff`);
+      checked++;
+    }
+    report('page-headers', { pages: checked, missing: 0 });
+  });
+});
