@@ -69,7 +69,7 @@ export function useFallbackRead<T>(options: FallbackReadOptions): UseQueryResult
     [failedWithoutAnswer, fallbackKey],
   );
   if (failedWithoutAnswer && stored !== null) {
-    return { ...result, data: stored, isPlaceholderData: true } as UseQueryResult<T | null>;
+    return { ...result, data: stored, isPlaceholderData: true } as unknown as UseQueryResult<T | null>;
   }
   return result;
 }

@@ -16,7 +16,7 @@ import {
 
 const run = withProduct({ before, after });
 const OFFLINE_PREFIX = 'pelbune-offline-cache\\';
-const BRAND_PRIMARY = 'rgb(31, 138, 76)';
+const BRAND_PRIMARY = 'rgb(26, 122, 67)';
 
 async function signIn(page, email, password) {
   await field(page, 'Email').fill(email);

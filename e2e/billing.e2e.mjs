@@ -62,7 +62,7 @@ journey(
     await page.goBack();
     await page.getByRole('tab', { name: 'Profile', exact: true }).click();
     await page.getByRole('button', { name: 'My Invoices', exact: true }).click();
-    const row = page.getByRole('button', { name: `Invoice ${overdue.number}, ${overdue.total}, PAID`, exact: true });
+    const row = page.getByRole('button', { name: new RegExp(`^${overdue.number}, Due .*, ${overdue.total}, PAID$`) });
     await row.waitFor();
     await settle(page, 'billing-invoices');
     await row.click();

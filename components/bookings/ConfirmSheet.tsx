@@ -23,7 +23,14 @@ export interface ConfirmSheetProps {
 export function ConfirmSheet({ visible, submitting, onCancel, onConfirm, children }: ConfirmSheetProps) {
   const { primaryColor } = useBrand();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel} testID="confirm-sheet">
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onCancel}
+      testID="confirm-sheet"
+      aria-label="Confirm Booking"
+    >
       <View style={styles.scrim}>
         <View style={styles.card} accessibilityViewIsModal>
           <Text style={styles.title} accessibilityRole="header">

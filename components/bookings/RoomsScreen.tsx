@@ -142,7 +142,7 @@ export function RoomsScreen() {
               <Pressable
                 key={room.id}
                 accessibilityRole="button"
-                accessibilityLabel={`${room.name}, ${room.capacity} people, ${rateLine(room.hourlyRate)}`}
+                accessibilityLabel={roomCardLabel(room.name, room.capacity, rateLine(room.hourlyRate), room.amenities)}
                 accessibilityState={{ selected: chosen }}
                 onPress={() => handleRoomPress(room)}
                 style={[styles.card, chosen && { borderColor: primaryColor, borderWidth: CHOSEN_BORDER_WIDTH }]}
@@ -152,16 +152,16 @@ export function RoomsScreen() {
                 </View>
                 <View style={styles.roomBody}>
                   <View style={styles.roomHead}>
-                    <Text style={styles.roomName}>{room.name}</Text>
-                    <Text style={[styles.badge, { color: secondaryColor }]}>Available</Text>
+                    <Text style={styles.roomName}>{`${room.name} `}</Text>
+                    <Text style={[styles.badge, { color: secondaryColor }]}>{'Available '}</Text>
                   </View>
-                  <Text style={styles.muted}>{`👥 ${room.capacity} people`}</Text>
-                  <Text style={styles.rate}>{rateLine(room.hourlyRate)}</Text>
+                  <Text style={styles.muted}>{`👥 ${room.capacity} people `}</Text>
+                  <Text style={styles.rate}>{`${rateLine(room.hourlyRate)} `}</Text>
                   {room.amenities.length > 0 ? (
                     <View style={styles.tags}>
                       {room.amenities.slice(0, MAX_AMENITY_TAGS).map((name, index) => (
                         <Text key={`${name}-${index}`} style={styles.tag}>
-                          {name}
+                          {`${name} `}
                         </Text>
                       ))}
                     </View>
@@ -342,3 +342,11 @@ const styles = StyleSheet.create({
   continue: { minHeight: 48, borderRadius: radii.md, alignItems: 'center', justifyContent: 'center' },
   continueText: { fontFamily: fonts.uiSemiBold, fontSize: fontSizes.base, color: ROOM_COLORS.selectedText },
 });
+
+/**
+ * The card's words in the order they are shown, so the name read out is what a member sees. Each text of the card
+ * ends in a blank for the same reason: the browser reads the card's texts as one run.
+ */
+function roomCardLabel(name: string, capacity: number, rate: string, amenities: string[]): string {
+  return [name, 'Available', `${capacity} people`, rate, ...amenities.slice(0, MAX_AMENITY_TAGS)].join(', ');
+}

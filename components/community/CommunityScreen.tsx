@@ -226,6 +226,8 @@ export function CommunityScreen() {
                 accessibilityRole="radio"
                 accessibilityLabel={label}
                 accessibilityState={{ checked: chosen }}
+                // The browser reads the checked state from aria-checked only.
+                aria-checked={chosen}
                 onPress={() => setDraftType(type)}
                 style={[styles.typeChip, chosen && { backgroundColor: primaryColor, borderColor: primaryColor }]}
               >

@@ -51,7 +51,7 @@ export function ComposeSheet({
 }: ComposeSheetProps) {
   const canSubmit = value.trim().length > 0 && !pending;
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label={title}>
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.root}>
         <Pressable
           style={styles.scrim}

@@ -91,7 +91,12 @@ export function EventsScreen() {
                 <Text style={styles.meta}>{formatEventStart(event)}</Text>
                 <Text style={styles.meta}>{eventPlace(event)}</Text>
                 <View style={styles.footer}>
-                  <View style={styles.avatars} accessible accessibilityLabel={`${initials.length + extra} attending`}>
+                  <View
+                    style={styles.avatars}
+                    accessible
+                    role="img"
+                    accessibilityLabel={`${initials.length + extra} attending`}
+                  >
                     {initials.map((initial, position) => (
                       <View
                         key={position}

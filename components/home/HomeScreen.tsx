@@ -131,6 +131,7 @@ export function HomeScreen() {
             source={{ uri: logoUrl }}
             style={styles.logo}
             resizeMode="contain"
+            accessibilityRole="image"
             accessibilityLabel={brandName ?? 'Logo'}
           />
         ) : brandName ? (
@@ -198,7 +199,8 @@ export function HomeScreen() {
             { backgroundColor: secondaryColor, opacity: pressed ? CHECK_IN_PRESSED_OPACITY : 1 },
           ]}
         >
-          <Text style={styles.largeCheckInTitle}>Check In</Text>
+          {/* The trailing blank keeps the two lines two words apart where the page's text is read as one run. */}
+          <Text style={styles.largeCheckInTitle}>{'Check In '}</Text>
           <Text style={styles.largeCheckInLine}>Tap to generate QR code</Text>
         </Pressable>
       ) : null}

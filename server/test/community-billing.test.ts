@@ -215,7 +215,7 @@ describe('account extras', () => {
       })
     ).body.data!;
     assert.equal(brand.enabled, true);
-    assert.equal(brand.primaryColor, '#1F8A4C');
+    assert.equal(brand.primaryColor, '#1A7A43');
     const logo = await fetch(`${s.url}${new URL(String(brand.logoUrl)).pathname}`);
     assert.equal(logo.status, 200);
     assert.match(logo.headers.get('content-type') ?? '', /image\/svg\+xml/);

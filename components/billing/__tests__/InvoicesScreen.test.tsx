@@ -79,7 +79,11 @@ describe('InvoicesScreen rows', () => {
     expect(screen.getByText('120')).toBeOnTheScreen();
     const due = `Due ${new Date('2026-03-03T12:00:00.000Z').toLocaleDateString()}`;
     expect(screen.getAllByText(due)).toHaveLength(3);
-    expect(screen.getAllByText(/^INV-/).map((node) => node.props.children)).toEqual(['INV-b', 'INV-a', 'INV-c']);
+    expect(screen.getAllByText(/^INV-/).map((node) => String(node.props.children).trim())).toEqual([
+      'INV-b',
+      'INV-a',
+      'INV-c',
+    ]);
   });
 
   it('opens the tapped invoice', async () => {
@@ -88,7 +92,7 @@ describe('InvoicesScreen rows', () => {
       'GET /invoices?userId=u1': { body: { data: [invoice('inv/7', 'OPEN')] } },
     });
     const { user } = renderWithProviders(<InvoicesScreen />);
-    await user.press(await screen.findByRole('button', { name: /^Invoice INV-inv\/7/ }));
+    await user.press(await screen.findByRole('button', { name: /^INV-inv\/7, Due/ }));
     expect(mockPush).toHaveBeenCalledWith('/invoices/inv%2F7');
   });
 });

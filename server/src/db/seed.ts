@@ -96,7 +96,7 @@ export async function seedDemoData(ctx: AppContext, options: { kioskKey?: string
       organization_id: id('org:green'),
       enabled: 1,
       brand_name: 'Greenhouse Works',
-      primary_color: '#1F8A4C',
+      primary_color: '#1A7A43',
       secondary_color: '#0F5132',
       logo_url: `/api/v1/brand/${id('org:green')}/logo.svg`,
       mobile_app_logo_url: null,

@@ -29,11 +29,14 @@ export default async function brandRoutes(app: FastifyInstance) {
           .executeTakeFirst(),
       );
       const name = brand.brand_name ?? '';
-      const colour = /^#[0-9A-Fa-f]{6}$/.test(brand.primary_color ?? '') ? (brand.primary_color as string) : '#1F8A4C';
-      const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 192 96" width="192" height="96" role="img" aria-label="${escapeXml(name)}">
-<rect width="192" height="96" rx="16" fill="${colour}"/>
+      const colour = /^#[0-9A-Fa-f]{6}$/.test(brand.primary_color ?? '') ? (brand.primary_color as string) : '#1A7A43';
+      const label = name.slice(0, 12);
+      // Bold sans glyphs are about 0.62 em wide: shrink long names so they stay inside the mark.
+      const fontSize = Math.min(22, Math.floor(168 / (0.62 * Math.max(label.length, 1))));
+      const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 256 96" width="256" height="96" role="img" aria-label="${escapeXml(name)}">
+<rect width="256" height="96" rx="16" fill="${colour}"/>
 <path d="M30 66c0-22 14-36 36-36-2 22-14 36-36 36z" fill="#ffffff" opacity="0.9"/>
-<text x="78" y="58" font-family="Helvetica, Arial, sans-serif" font-size="22" font-weight="700" fill="#ffffff">${escapeXml(name.slice(0, 10))}</text>
+<text x="76" y="57" font-family="Helvetica, Arial, sans-serif" font-size="${fontSize}" font-weight="700" fill="#ffffff">${escapeXml(label)}</text>
 </svg>`;
       reply.header('Content-Type', 'image/svg+xml; charset=utf-8').header('Cache-Control', 'public, max-age=3600');
       return reply.send(svg);
