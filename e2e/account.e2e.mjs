@@ -5,6 +5,7 @@ import {
   DEMO,
   DEMO_PASSWORD,
   accessibilityTest,
+  api,
   enterSignedIn,
   field,
   journey,
@@ -41,6 +42,16 @@ async function profileHeader(page, name) {
   const heading = page.getByRole('heading', { name, exact: true });
   await heading.waitFor();
   return heading.locator('xpath=..');
+}
+
+const OWN_ANSWER_KEYS = ['last_user', 'last_user_plan', 'last_invoices', 'last_todays_bookings', 'last_qr_payload'];
+
+/** The stored answers that belong to the signed-in member alone, as the texts the device keeps. */
+async function ownAnswers(page) {
+  return page.evaluate(
+    ({ prefix, keys }) => Object.fromEntries(keys.map((key) => [key, localStorage.getItem(prefix + key)])),
+    { prefix: OFFLINE_PREFIX, keys: OWN_ANSWER_KEYS },
+  );
 }
 
 /** Stored answers of the signed-in member (every "last_" key but the brand's), which must not outlive a session. */
@@ -138,8 +149,8 @@ journey(
   test,
   run,
   'account-brand',
-  "account: after a first sign-in the sign-in screen carries the organization's name, logo and colours",
-  async ({ page }) => {
+  "account: after a first sign-in the sign-in screen carries the organization's name, logo and colours; the next member sees nothing of the first",
+  async ({ page, url }) => {
     await page.goto('/');
     await page.getByRole('heading', { name: 'Pelbune', exact: true }).waitFor();
     await signIn(page, DEMO.alex, DEMO_PASSWORD);
@@ -152,6 +163,12 @@ journey(
     await page.getByRole('button', { name: 'Support support@greenhouse.demo.pelbune.test', exact: true }).waitFor();
     await text(page, 'Greenhouse Works v1.0.0').waitFor();
     await settle(page, 'account-profile-branded');
+    const alexAnswers = await ownAnswers(page);
+    const alexToken = await page.evaluate(() => sessionStorage.getItem('pelbune_access_token'));
+    const alexId = JSON.parse(alexAnswers.last_user).id;
+    const invoices = await api(url, 'GET', `/invoices?userId=${alexId}`, { token: alexToken });
+    const alexInvoiceIds = invoices.data.map((invoice) => invoice.id);
+    assert.ok(alexInvoiceIds.length > 0);
 
     await page.getByRole('button', { name: 'Sign out', exact: true }).click();
     await page.getByRole('heading', { name: 'Greenhouse Works', exact: true }).waitFor();
@@ -165,6 +182,21 @@ journey(
     const button = page.getByRole('button', { name: 'Sign in', exact: true });
     assert.equal(await button.evaluate((el) => getComputedStyle(el).backgroundColor), BRAND_PRIMARY);
     await settle(page, 'account-sign-in-branded');
+
+    // The next member on this device sees nothing of the previous one, and the device keeps none of it.
+    await signIn(page, DEMO.sam, DEMO_PASSWORD);
+    await expectTabs(page);
+    await text(page, 'Sam Patel').waitFor();
+    await openProfile(page);
+    await profileHeader(page, 'Sam Patel');
+    assert.equal(await page.getByText(/Alex Morgan|alex@demo/).count(), 0, 'the previous member still shows');
+    const after = await ownAnswers(page);
+    assert.match(after.last_user ?? '', /sam@demo/);
+    for (const [key, value] of Object.entries(alexAnswers)) {
+      if (value !== null) assert.notEqual(after[key], value, `${key} still holds the previous member's answer`);
+    }
+    for (const id of alexInvoiceIds)
+      assert.ok(!JSON.stringify(after).includes(id), 'an invoice of the previous member');
   },
 );
 
