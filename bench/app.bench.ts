@@ -76,21 +76,28 @@ function findChromium(): string | null {
 // Bundle
 
 function bundleFigures(outDir: string) {
-  const { entry, all } = buildScripts(outDir);
-  const code = fs.readFileSync(entry);
-  const total = all.reduce((sum, file) => sum + fs.statSync(file).size, 0);
-  return { entry, raw: code.length, gzip: gzipSync(code).length, files: all.length, total };
+  const { initial, all } = buildScripts(outDir);
+  const codes = initial.map((file) => fs.readFileSync(file));
+  return {
+    initial,
+    raw: codes.reduce((sum, code) => sum + code.length, 0),
+    // Each file is compressed on its own, as a server sends it.
+    gzip: codes.reduce((sum, code) => sum + gzipSync(code).length, 0),
+    files: all.length,
+    total: all.reduce((sum, file) => sum + fs.statSync(file).size, 0),
+  };
 }
 
-function printLargestPackages(label: string, entry: string) {
-  const map = `${entry}.map`;
-  if (!fs.existsSync(map)) return;
+function printLargestPackages(label: string, scripts: string[]) {
   const byPackage = new Map<string, number>();
-  for (const [source, bytes] of bytesPerSource(entry, map)) {
-    const name = packageOf(source);
-    byPackage.set(name, (byPackage.get(name) ?? 0) + bytes);
+  for (const script of scripts) {
+    if (!fs.existsSync(`${script}.map`)) continue;
+    for (const [source, bytes] of bytesPerSource(script, `${script}.map`)) {
+      const name = packageOf(source);
+      byPackage.set(name, (byPackage.get(name) ?? 0) + bytes);
+    }
   }
-  console.log(`\nLargest parts of the ${label} entry (minified bytes):`);
+  console.log(`\nLargest parts of the ${label} start-up scripts (minified bytes):`);
   for (const [name, bytes] of [...byPackage].sort((a, b) => b[1] - a[1]).slice(0, 12)) {
     console.log(`  ${kb(bytes).padStart(10)}  ${name}`);
   }
@@ -100,9 +107,15 @@ function benchBundle() {
   const app = bundleFigures(BUILDS.app.out);
   const bare = bundleFigures(BUILDS.bare.out);
   const ratio = app.gzip / bare.gzip;
-  console.log('\n## Bundle (entry JS the browser loads first)');
+  console.log('\n## Bundle (entry JS: the scripts index.html loads before the first screen)');
   console.table({
-    Pelbune: { raw: kb(app.raw), gzip: kb(app.gzip), 'JS files': app.files, 'all JS raw': kb(app.total) },
+    Pelbune: {
+      raw: kb(app.raw),
+      gzip: kb(app.gzip),
+      'start-up scripts': app.initial.length,
+      'JS files': app.files,
+      'all JS raw': kb(app.total),
+    },
     'bare expo-router app': {
       raw: kb(bare.raw),
       gzip: kb(bare.gzip),
@@ -113,8 +126,8 @@ function benchBundle() {
   console.log(`entry raw ratio ${(app.raw / bare.raw).toFixed(2)}×`);
   console.log(`entry gzip ratio ${ratio.toFixed(2)}× (${verdict(ratio, GOALS.bundleGzip, true)})`);
   if (process.env.BENCH_ANALYZE === '1') {
-    printLargestPackages('Pelbune', app.entry);
-    printLargestPackages('bare app', bare.entry);
+    printLargestPackages('Pelbune', app.initial);
+    printLargestPackages('bare app', bare.initial);
   }
   return { app, bare, ratio };
 }

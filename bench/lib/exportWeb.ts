@@ -21,16 +21,17 @@ export function exportWeb(projectDir: string, outDir: string, extraArgs: string[
   }
 }
 
-/** The build's JS files as the browser loads them (index.html's script), and every other JS file it may fetch. */
-export function buildScripts(outDir: string): { entry: string; all: string[] } {
+/** The scripts index.html loads before the first screen (in order), and every JS file the build may fetch later. */
+export function buildScripts(outDir: string): { initial: string[]; all: string[] } {
   const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
   const all = fs
     .readdirSync(dir)
     .filter((f) => f.endsWith('.js'))
     .map((f) => path.join(dir, f));
   const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
-  const src = /<script[^>]+src="\/?(_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html)?.[1];
-  const entry = src ? path.join(outDir, src) : all.find((f) => path.basename(f).startsWith('entry-'));
-  if (!entry) throw new Error(`no entry script in ${outDir}`);
-  return { entry, all };
+  const initial = [...html.matchAll(/<script[^>]+src="\/?(_expo\/static\/js\/web\/[^"]+\.js)"/g)].map((m) =>
+    path.join(outDir, m[1]),
+  );
+  if (initial.length === 0) throw new Error(`no script in ${outDir}/index.html`);
+  return { initial, all };
 }
