@@ -9,7 +9,8 @@ const OrgParams = IdParams('organizationId');
 const MemberParams = IdParams('memberId');
 
 /** The membership that counts now: the newest one that has started. */
-export async function currentMembership(ctx: AppContext, userId: string) {
+/** A member's memberships with their plan and organization, newest start first. */
+function membershipsOf(ctx: AppContext, userId: string) {
   return ctx.db
     .selectFrom('memberships')
     .innerJoin('plans', 'plans.id', 'memberships.plan_id')
@@ -32,9 +33,12 @@ export async function currentMembership(ctx: AppContext, userId: string) {
       'organizations.name as organization_name',
     ])
     .where('memberships.user_id', '=', userId)
-    .where('memberships.start_date', '<=', ctx.now().toISOString())
-    .orderBy('memberships.start_date', 'desc')
-    .executeTakeFirst();
+    .orderBy('memberships.start_date', 'desc');
+}
+
+/** The membership that counts now: the newest one that has started. */
+export async function currentMembership(ctx: AppContext, userId: string) {
+  return membershipsOf(ctx, userId).where('memberships.start_date', '<=', ctx.now().toISOString()).executeTakeFirst();
 }
 
 type MembershipRow = NonNullable<Awaited<ReturnType<typeof currentMembership>>>;
@@ -140,30 +144,7 @@ export default async function organizationRoutes(app: FastifyInstance) {
     { schema: { params: MemberParams } },
     async (request) => {
       ensureSelf(request, request.params.memberId);
-      const rows = await ctx.db
-        .selectFrom('memberships')
-        .innerJoin('plans', 'plans.id', 'memberships.plan_id')
-        .innerJoin('organizations', 'organizations.id', 'plans.organization_id')
-        .select([
-          'memberships.id',
-          'memberships.status',
-          'memberships.start_date',
-          'memberships.end_date',
-          'memberships.next_billing_date',
-          'memberships.credits_remaining',
-          'memberships.dedicated_desk_id',
-          'plans.name',
-          'plans.description',
-          'plans.price_cents',
-          'plans.currency',
-          'plans.billing_cycle',
-          'plans.included_credits',
-          'plans.space_types',
-          'organizations.name as organization_name',
-        ])
-        .where('memberships.user_id', '=', request.params.memberId)
-        .orderBy('memberships.start_date', 'desc')
-        .execute();
+      const rows = await membershipsOf(ctx, request.params.memberId).execute();
       return { data: rows.map(toPlan) };
     },
   );
