@@ -30,7 +30,8 @@ export default async function brandRoutes(app: FastifyInstance) {
       );
       const name = brand.brand_name ?? '';
       const colour = /^#[0-9A-Fa-f]{6}$/.test(brand.primary_color ?? '') ? (brand.primary_color as string) : '#1A7A43';
-      const label = name.slice(0, 12);
+      // Whole words only: a name cut mid-word reads as a mistake on a sign-in screen.
+      const label = name.length <= 20 ? name : name.slice(0, 20).replace(/\s+\S*$/, '') || name.slice(0, 20);
       // Bold sans glyphs are about 0.62 em wide: shrink long names so they stay inside the mark.
       const fontSize = Math.min(22, Math.floor(168 / (0.62 * Math.max(label.length, 1))));
       const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 256 96" width="256" height="96" role="img" aria-label="${escapeXml(name)}">
