@@ -48,7 +48,7 @@ console.log(`Product ready (web build checked) in ${((Date.now() - startedAt) / 
 
 const child = spawn(
   process.execPath,
-  ['--test', '--test-reporter=spec', `--test-timeout=${JOURNEY_TIMEOUT_MS}`, ...chosen.map((f) => path.join('e2e', f))],
+  ['--test', `--test-timeout=${JOURNEY_TIMEOUT_MS}`, ...chosen.map((f) => path.join('e2e', f))],
   { cwd: ROOT, stdio: 'inherit' },
 );
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
