@@ -1,10 +1,12 @@
 import { useRouter } from 'expo-router';
-import { useContext, type ReactNode } from 'react';
+import { useContext, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { fonts } from '../../theme/fonts';
 import { colors, fontSizes, radii, spacing } from '../../theme/tokens';
+import { useHaptic } from '../useHaptic';
+import { failureText } from './authLogic';
 import { PROFILE_ROUTE } from './accountRoutes';
 
 /** The few colours of the account pages that are not theme tokens. */
@@ -18,6 +20,45 @@ type Router = ReturnType<typeof useRouter>;
 export function goBack(router: Router): void {
   if (router.canGoBack()) router.back();
   else router.replace(PROFILE_ROUTE);
+}
+
+export type FormCheck<B> = { ok: true; body: B } | { ok: false; message: string };
+
+/**
+ * The save of an account page: the check's message or the write, sent once however often the button is pressed,
+ * with its haptic, then back on success or the failure's message (the page's own text when it carries none).
+ */
+export function usePageSave(fallbackMessage: string) {
+  const router = useRouter();
+  const haptic = useHaptic();
+  const [error, setError] = useState('');
+  const [saving, setSaving] = useState(false);
+  const inFlight = useRef(false);
+
+  const save = async <B,>(check: FormCheck<B>, write: (body: B) => Promise<unknown>, onSaved?: () => void) => {
+    if (inFlight.current) return;
+    setError('');
+    if (!check.ok) {
+      setError(check.message);
+      return;
+    }
+    inFlight.current = true;
+    setSaving(true);
+    try {
+      await write(check.body);
+      onSaved?.();
+      void haptic.trigger('success');
+      goBack(router);
+    } catch (failure) {
+      void haptic.trigger('error');
+      setError(failureText(failure, fallbackMessage));
+    } finally {
+      inFlight.current = false;
+      setSaving(false);
+    }
+  };
+
+  return { error, saving, save };
 }
 
 /** The top inset, or none where no safe-area provider is mounted (tests, a bare web page). */

@@ -1,12 +1,9 @@
-import { useRouter } from 'expo-router';
-import { Fragment, useRef, useState } from 'react';
+import { Fragment, useState } from 'react';
 import { Text, TextInput } from 'react-native';
 
 import { apiFetch } from '../../api/client';
-import { useHaptic } from '../useHaptic';
 import { colors } from '../../theme/tokens';
-import { AccountPage, ErrorBanner, goBack, PageButton, pageStyles } from './AccountPage';
-import { failureText } from './authLogic';
+import { AccountPage, ErrorBanner, PageButton, pageStyles, usePageSave } from './AccountPage';
 import { checkPasswordChange, PASSWORD_MESSAGES, type PasswordChangeForm } from './passwordLogic';
 
 const FIELDS: {
@@ -38,35 +35,13 @@ const FIELDS: {
 const EMPTY_FORM: PasswordChangeForm = { currentPassword: '', newPassword: '', confirmation: '' };
 
 export function ChangePasswordScreen() {
-  const router = useRouter();
-  const haptic = useHaptic();
   const [form, setForm] = useState<PasswordChangeForm>(EMPTY_FORM);
-  const [error, setError] = useState('');
-  const [saving, setSaving] = useState(false);
-  const inFlight = useRef(false);
+  const { error, saving, save } = usePageSave(PASSWORD_MESSAGES.failed);
 
-  const handleChangePassword = async () => {
-    if (inFlight.current) return;
-    setError('');
-    const check = checkPasswordChange(form);
-    if (!check.ok) {
-      setError(check.message);
-      return;
-    }
-    inFlight.current = true;
-    setSaving(true);
-    try {
-      await apiFetch('/profile/change-password', { method: 'POST', body: JSON.stringify(check.body) });
-      void haptic.trigger('success');
-      goBack(router);
-    } catch (failure) {
-      void haptic.trigger('error');
-      setError(failureText(failure, PASSWORD_MESSAGES.failed));
-    } finally {
-      inFlight.current = false;
-      setSaving(false);
-    }
-  };
+  const handleChangePassword = () =>
+    save(checkPasswordChange(form), (body) =>
+      apiFetch('/profile/change-password', { method: 'POST', body: JSON.stringify(body) }),
+    );
 
   return (
     <AccountPage title="Change Password">

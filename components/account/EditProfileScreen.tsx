@@ -1,54 +1,30 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { authKeys, useCurrentUser } from '../../api/auth';
 import { apiFetch } from '../../api/client';
-import { useHaptic } from '../useHaptic';
 import { fonts } from '../../theme/fonts';
 import { colors, fontSizes, radii, spacing } from '../../theme/tokens';
-import { AccountPage, ErrorBanner, goBack, PageButton, pageStyles } from './AccountPage';
-import { failureText } from './authLogic';
+import { AccountPage, ErrorBanner, PageButton, pageStyles, usePageSave } from './AccountPage';
 import { checkProfileName, EDIT_PROFILE_MESSAGES } from './profileLogic';
 
 export function EditProfileScreen() {
-  const router = useRouter();
   const queryClient = useQueryClient();
-  const haptic = useHaptic();
   const { data: user } = useCurrentUser();
   // Taken once as the page opens: a member record arriving later must not overwrite what is being typed.
   const [fullName, setFullName] = useState(() => user?.fullName ?? '');
-  const [error, setError] = useState('');
-  const [saving, setSaving] = useState(false);
-  const inFlight = useRef(false);
+  const { error, saving, save } = usePageSave(EDIT_PROFILE_MESSAGES.failed);
 
   const email = user?.email ?? '';
 
-  const handleSave = async () => {
-    if (inFlight.current) return;
-    setError('');
-    const check = checkProfileName(fullName);
-    if (!check.ok) {
-      setError(check.message);
-      return;
-    }
-    inFlight.current = true;
-    setSaving(true);
-    try {
-      await apiFetch('/profile', { method: 'PATCH', body: JSON.stringify(check.body) });
+  const handleSave = () =>
+    save(
+      checkProfileName(fullName),
+      (body) => apiFetch('/profile', { method: 'PATCH', body: JSON.stringify(body) }),
       // The profile hub and home greet the member by name; they should do so with the new one at once.
-      void queryClient.invalidateQueries({ queryKey: authKeys.me() });
-      void haptic.trigger('success');
-      goBack(router);
-    } catch (failure) {
-      void haptic.trigger('error');
-      setError(failureText(failure, EDIT_PROFILE_MESSAGES.failed));
-    } finally {
-      inFlight.current = false;
-      setSaving(false);
-    }
-  };
+      () => void queryClient.invalidateQueries({ queryKey: authKeys.me() }),
+    );
 
   return (
     <AccountPage title="Edit Profile">
