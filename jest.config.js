@@ -10,7 +10,8 @@ const shared = {
   transformIgnorePatterns: [`/node_modules/${TRANSFORM_EXCEPTIONS}`],
   setupFiles: ['<rootDir>/test/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
-  modulePathIgnorePatterns: ['<rootDir>/server/', '<rootDir>/dist/', '<rootDir>/e2e/', '<rootDir>/bench/'],
+  // The service's sources stay loadable (tests start it through its spawn helper); its tests are not Jest's.
+  modulePathIgnorePatterns: ['<rootDir>/server/node_modules/', '<rootDir>/dist/', '<rootDir>/e2e/', '<rootDir>/bench/'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/bench/'],
 };
 

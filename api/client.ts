@@ -63,10 +63,8 @@ async function requestRenewal(): Promise<string | null> {
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ refreshToken }),
   });
-  if (!response.ok) {
-    await clearTokens();
-    return null;
-  }
+  // A refused renewal yields no token; the caller then removes both tokens and ends the session.
+  if (!response.ok) return null;
   const body = (await parseJson(response)) as { data?: { accessToken?: unknown; refreshToken?: unknown } };
   const pair = body.data;
   if (!pair || typeof pair.accessToken !== 'string' || typeof pair.refreshToken !== 'string') return null;
