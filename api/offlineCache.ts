@@ -43,6 +43,34 @@ export const offlineCache = {
   },
 };
 
+/**
+ * A reader of one stored answer that parses again only when the stored text has changed. A screen that is offered
+ * the stored answer while it waits, and again after its read has failed, gets the very same object both times, so
+ * the parts drawn from it are not drawn again for nothing.
+ */
+export function storedAnswerReader<T = unknown>(key: string): () => T | null {
+  let lastText: string | null = null;
+  let lastValue: T | null = null;
+  return () => {
+    let text: string | undefined;
+    try {
+      text = getStore().getString(key);
+    } catch {
+      return null;
+    }
+    if (!text) return null;
+    if (text !== lastText) {
+      try {
+        lastValue = JSON.parse(text) as T;
+      } catch {
+        lastValue = null;
+      }
+      lastText = text;
+    }
+    return lastValue;
+  };
+}
+
 export function queueOfflineCheckIn(entry: unknown): void {
   const queue = getOfflineCheckInQueue();
   queue.push(entry);

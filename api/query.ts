@@ -1,8 +1,8 @@
 import { useQuery, type QueryKey, type UseQueryResult } from '@tanstack/react-query';
-import { useCallback, useMemo } from 'react';
+import { useMemo } from 'react';
 
 import { apiFetch } from './client';
-import { offlineCache } from './offlineCache';
+import { offlineCache, storedAnswerReader } from './offlineCache';
 
 export const DAY_MS = 86_400_000;
 
@@ -47,8 +47,9 @@ interface FallbackReadOptions {
  */
 export function useFallbackRead<T>(options: FallbackReadOptions): UseQueryResult<T | null> {
   const { queryKey, path, fallbackKey, enabled = true, list = false, staleTime, refetchInterval } = options;
-  // One stable function per key: the query cache then reads the store once while it waits, not at every redraw.
-  const placeholder = useCallback(() => offlineCache.get<T>(fallbackKey) as never, [fallbackKey]);
+  // One stable reader per key: the query cache then reads the store once while it waits, not at every redraw, and
+  // the answer offered after a failure is the same object as the one offered before it.
+  const readStored = useMemo(() => storedAnswerReader<T>(fallbackKey), [fallbackKey]);
   const result = useQuery<T | null>({
     queryKey,
     enabled,
@@ -59,17 +60,19 @@ export function useFallbackRead<T>(options: FallbackReadOptions): UseQueryResult
       offlineCache.set(fallbackKey, value);
       return value;
     },
-    placeholderData: placeholder,
+    placeholderData: readStored as never,
   }) as UseQueryResult<T | null>;
   // A read that failed before any answer of this run keeps showing the stored answer beside its error: a member at
   // the door without signal must not watch their data vanish once the retry has failed.
   const failedWithoutAnswer = result.isError && result.data === undefined;
-  const stored = useMemo(
-    () => (failedWithoutAnswer ? offlineCache.get<T>(fallbackKey) : null),
-    [failedWithoutAnswer, fallbackKey],
-  );
+  const stored = useMemo(() => (failedWithoutAnswer ? readStored() : null), [failedWithoutAnswer, readStored]);
   if (failedWithoutAnswer && stored !== null) {
-    return { ...result, data: stored, isPlaceholderData: true } as unknown as UseQueryResult<T | null>;
+    // Laid over the result rather than copied from it: a copy would read every field, and the query cache would then
+    // draw the screen again at each change of a field the screen never uses.
+    return Object.create(result, {
+      data: { value: stored, enumerable: true },
+      isPlaceholderData: { value: true, enumerable: true },
+    }) as UseQueryResult<T | null>;
   }
   return result;
 }

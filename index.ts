@@ -1,0 +1,3 @@
+// Imports are evaluated in this order: the start-up work first, then the router with every screen.
+import './components/startUp';
+import 'expo-router/entry';
