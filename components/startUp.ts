@@ -1,4 +1,6 @@
 import { warmUpLocaleData } from './localeWarmUp';
+import { resolveStartAddress } from './startRoute';
 
-// Evaluated before the router and the screens, so this runs beside the whole start of the app.
+// Evaluated before the router and the screens, so this runs beside (and before) the whole start of the app.
 warmUpLocaleData();
+resolveStartAddress();

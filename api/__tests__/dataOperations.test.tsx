@@ -332,9 +332,12 @@ describe('a cold start without network', () => {
     const { result } = renderRead(useUpcomingEvents, coldClient());
     expect(result.current.data).toEqual([{ id: 'e1', title: 'Stored' }]);
     expect(result.current.isPlaceholderData).toBe(true);
+    const offered = result.current.data;
     await waitFor(() => expect(result.current.isError).toBe(true));
     expect(offline).toHaveBeenCalledTimes(2);
-    expect(result.current.data).toEqual([{ id: 'e1', title: 'Stored' }]);
+    // The same object as before the failure, so nothing drawn from it has to be drawn again.
+    expect(result.current.data).toBe(offered);
+    expect(result.current.isPlaceholderData).toBe(true);
     expect(result.current.error?.message).toBe('Network error. Please check your internet connection.');
   });
 

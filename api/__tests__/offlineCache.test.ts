@@ -7,11 +7,39 @@ import {
   offlineCache,
   OFFLINE_STORE_ID,
   queueOfflineCheckIn,
+  storedAnswerReader,
 } from '../offlineCache';
 
 const raw = createMMKV({ id: OFFLINE_STORE_ID });
 
 beforeEach(() => offlineCache.clearAll());
+
+describe('storedAnswerReader', () => {
+  it('gives the same object while the stored text stays, and a new one once it changes', () => {
+    offlineCache.set('k', { n: 1 });
+    const read = storedAnswerReader<{ n: number }>('k');
+    const first = read();
+    expect(first).toEqual({ n: 1 });
+    expect(read()).toBe(first);
+    offlineCache.set('k', { n: 2 });
+    expect(read()).toEqual({ n: 2 });
+    offlineCache.remove('k');
+    expect(read()).toBeNull();
+    // Written again with the first text after a removal: the value is the stored one, not a stale one kept aside.
+    offlineCache.set('k', { n: 1 });
+    expect(read()).toEqual({ n: 1 });
+  });
+
+  it('answers null for damaged text and for a key of another member after sign-out', () => {
+    raw.set('k', '{"a":');
+    expect(storedAnswerReader('k')()).toBeNull();
+    offlineCache.set('last_user', { id: 'u1' });
+    const read = storedAnswerReader('last_user');
+    expect(read()).toEqual({ id: 'u1' });
+    forgetMemberAnswers();
+    expect(read()).toBeNull();
+  });
+});
 
 describe('offlineCache.get', () => {
   it.each([
