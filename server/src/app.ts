@@ -61,8 +61,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicUrl: options.publicUrl ?? null,
   };
 
-  if (options.seedWhenEmpty && (await isEmpty(ctx.db))) {
-    await seedDemoData(ctx, { kioskKey: options.demoKioskKey });
+  if (options.seedWhenEmpty) {
+    // Instances started together on an empty database take turns: the first loads the demo data, the rest find it.
+    await database.exclusive(['demo-data'], async (trx) => {
+      if (await isEmpty(trx)) await seedDemoData({ ...ctx, db: trx }, { kioskKey: options.demoKioskKey });
+    });
   }
   for (const { locationId, key } of options.kioskKeys ?? []) {
     await ctx.db

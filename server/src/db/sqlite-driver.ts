@@ -124,6 +124,17 @@ class CachedSqliteDriver implements Driver {
   }
 }
 
+/**
+ * SQLite runs schema changes inside transactions, though Kysely's adapter says otherwise; saying so makes the
+ * migrator run in one of this driver's IMMEDIATE transactions, so two processes opening a new file together take
+ * turns instead of both creating the same tables.
+ */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 export class CachedSqliteDialect implements Dialect {
   readonly #db: BetterSqlite3.Database;
   readonly #driver: CachedSqliteDriver;
@@ -153,7 +164,7 @@ export class CachedSqliteDialect implements Dialect {
   }
 
   createAdapter(): DialectAdapter {
-    return new SqliteAdapter();
+    return new TransactionalDdlSqliteAdapter();
   }
 
   createIntrospector(db: Kysely<any>): DatabaseIntrospector {

@@ -128,3 +128,23 @@ describe('two service processes on one database', () => {
     }
   });
 });
+
+describe('service processes started together on an empty database', () => {
+  test('all of them start, and the demo data is loaded once', async () => {
+    const database = await sharedDatabase();
+    const services = await Promise.allSettled([start(database), start(database), start(database)]);
+    try {
+      const failed = services.filter((s) => s.status === 'rejected');
+      assert.equal(failed.length, 0, failed.map((s) => String((s as PromiseRejectedResult).reason)).join('\n'));
+      const [orgs] = await database.query<{ n: number }>('select count(*) as n from organizations');
+      const [users] = await database.query<{ n: number }>('select count(*) as n from users');
+      const [emails] = await database.query<{ n: number }>('select count(distinct email) as n from users');
+      report('simultaneous starts', { processes: services.length, organizations: Number(orgs!.n) });
+      assert.equal(Number(orgs!.n), 2);
+      assert.equal(Number(users!.n), Number(emails!.n));
+    } finally {
+      await Promise.all(services.map((s) => (s.status === 'fulfilled' ? s.value.stop() : null)));
+      await database.drop();
+    }
+  });
+});
