@@ -18,6 +18,8 @@ export interface Settings {
   publicUrl: string | null;
   skipWebBuild: boolean;
   logger: boolean;
+  /** Whether an empty database gets the demo members, whose one password is published. */
+  demoData: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -51,6 +53,17 @@ function localSecrets(dataDir: string): Required<LocalSecrets> {
     fs.writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
   }
   return secrets;
+}
+
+/**
+ * The demo members all share a published password, so a production service never creates them unless told to: an
+ * empty production database would otherwise open with accounts anyone can sign in to.
+ */
+function demoDataSetting(value: string | undefined, production: boolean): boolean {
+  if (value === undefined || value === '') return !production;
+  if (value === '1' || value === 'true') return true;
+  if (value === '0' || value === 'false') return false;
+  throw new SettingsError('DEMO_DATA must be 1 or 0');
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -101,5 +114,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl,
     skipWebBuild: env.SKIP_WEB_BUILD === '1' || env.SKIP_WEB_BUILD === 'true',
     logger: env.LOG !== '0',
+    demoData: demoDataSetting(env.DEMO_DATA, production),
   };
 }

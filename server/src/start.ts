@@ -15,7 +15,7 @@ async function main() {
     webRoot,
     logger: settings.logger,
     publicUrl: settings.publicUrl,
-    seedWhenEmpty: true,
+    seedWhenEmpty: settings.demoData,
     demoKioskKey: settings.demoKioskKey,
   });
 

@@ -1,5 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { loadSettings } from '../src/config';
 import { spawnService } from '../src/spawn';
 
 test('npm start in test mode: free port, demo data, one address line, clean stop on SIGTERM', async () => {
@@ -20,4 +24,23 @@ test('npm start in test mode: free port, demo data, one address line, clean stop
 
 test('invalid settings stop the start with a plain message', async () => {
   await assert.rejects(spawnService({ env: { PORT: 'eighty' } }), /PORT must be a whole number from 0 to 65535/);
+});
+
+test('demo members, who share a published password, are created in production only when asked for', () => {
+  const production = { NODE_ENV: 'production', AUTH_SECRET: 'p'.repeat(40) };
+  const cases: [string, NodeJS.ProcessEnv, boolean][] = [
+    ['development', {}, true],
+    ['development, turned off', { DEMO_DATA: '0' }, false],
+    ['production', production, false],
+    ['production, asked for', { ...production, DEMO_DATA: '1' }, true],
+  ];
+  for (const [name, env, expected] of cases) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelbune-settings-'));
+    try {
+      assert.equal(loadSettings({ DATA_DIR: dataDir, ...env }).demoData, expected, name);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  assert.throws(() => loadSettings({ ...production, DEMO_DATA: 'yes' }), /DEMO_DATA must be 1 or 0/);
 });
