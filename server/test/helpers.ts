@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import type { DatabaseConfig } from '../src/db';
@@ -10,7 +9,7 @@ import { DEMO_PASSWORD } from '../src/db/seed';
 
 /**
  * Every suite gets its own database: a temporary SQLite file, or, when TEST_DATABASE_URL names a PostgreSQL
- * database, a schema of its own there that is dropped afterwards.
+ * database, a schema of its own there, dropped after the run.
  */
 export const PG_URL = process.env.TEST_DATABASE_URL || '';
 export const DB_KIND = PG_URL ? 'postgres' : 'sqlite';
@@ -62,12 +61,8 @@ export async function startService(options: { webRoot?: string; publicUrl?: stri
   if (PG_URL) {
     const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
     database = { kind: 'postgres', url: PG_URL, schema };
-    cleanup = async () => {
-      const client = new pg.Client({ connectionString: PG_URL });
-      await client.connect();
-      await client.query(`drop schema if exists ${schema} cascade`);
-      await client.end();
-    };
+    // Dropped with the others once the whole run is over (test/run.ts), never while other suites migrate.
+    cleanup = async () => undefined;
   } else {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelbune-test-'));
     database = { kind: 'sqlite', file: path.join(dir, 'test.sqlite') };

@@ -46,10 +46,8 @@ export async function sharedDatabase(): Promise<SharedDatabase> {
         ).rows as never;
       },
       integrity: async () => 'ok',
-      async drop() {
-        await pool.query(`drop schema if exists ${schema} cascade`);
-        await pool.end();
-      },
+      // The schema itself goes with the others after the run (test/run.ts), never while other suites migrate.
+      drop: () => pool.end(),
     };
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelbune-reliability-'));
