@@ -7,15 +7,6 @@ function storage(): Storage {
   return sessionStorage;
 }
 
-/** Whether an access token is stored, answered at once: the start of the web app decides its first page with it. */
-export function hasAccessTokenNow(): boolean {
-  try {
-    return Boolean(storage().getItem(ACCESS_TOKEN_KEY));
-  } catch {
-    return false;
-  }
-}
-
 export const getAccessToken: TokenStore['getAccessToken'] = async () => storage().getItem(ACCESS_TOKEN_KEY);
 export const getRefreshToken: TokenStore['getRefreshToken'] = async () => storage().getItem(REFRESH_TOKEN_KEY);
 

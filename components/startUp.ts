@@ -1,6 +1,4 @@
 import { warmUpLocaleData } from './localeWarmUp';
-import { resolveStartAddress } from './startRoute';
 
-// Evaluated before the router and the screens, so this runs beside (and before) the whole start of the app.
+// Evaluated with the root layout, which the router loads at its start, well before the first screen formats a date.
 warmUpLocaleData();
-resolveStartAddress();

@@ -1,3 +1,6 @@
+// First import: the start-up work begins as soon as the router loads this layout.
+import '../components/startUp';
+
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';

@@ -2,17 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 
-const APP_SOURCES = [
-  'index.ts',
-  'routes',
-  'components',
-  'theme',
-  'api',
-  'assets',
-  'app.json',
-  'package.json',
-  'babel.config.js',
-];
+const APP_SOURCES = ['routes', 'components', 'theme', 'api', 'assets', 'app.json', 'package.json', 'babel.config.js'];
 
 function newestMtime(entry: string): number {
   if (!fs.existsSync(entry)) return 0;
