@@ -60,6 +60,8 @@ journey(
     await page.getByRole('img', { name: 'Check-in QR code' }).waitFor();
     await text(page, 'Alex Morgan').waitFor();
     await text(page, 'Show this code at the kiosk to check in').waitFor();
+    // The code is requested again once the member's id has arrived; the screen settles on that second code.
+    await page.waitForLoadState('networkidle');
     const payload = await shownPayload(page);
     assert.ok(payload.length > 0, 'the screen shows an empty code');
     assert.equal(await decodeShownQr(page), payload);
