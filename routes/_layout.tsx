@@ -1,6 +1,3 @@
-// First import: the start-up work begins as soon as the router loads this layout.
-import '../components/startUp';
-
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
@@ -10,9 +7,13 @@ import { connectQueryCacheToPlatform } from '../api/platformManagers';
 import { queryClient } from '../api/queryClient';
 import { AlertHost } from '../components/alert';
 import { LoadingView } from '../components/LoadingView';
+import { warmUpLocaleData } from '../components/localeWarmUp';
 import { SessionExpiryHandler } from '../components/SessionExpiryHandler';
 import { BrandProvider } from '../theme/BrandProvider';
 import { usePelbuneFonts } from '../theme/fonts';
+
+// At the router's start, when it loads this layout: well before the first screen formats a date.
+warmUpLocaleData();
 
 export default function RootLayout() {
   const { loaded } = usePelbuneFonts();
