@@ -12,16 +12,28 @@ function getStore(): Store {
   return store;
 }
 
+// A store that cannot be read and a damaged text both count as nothing stored.
+function readText(key: string): string | undefined {
+  try {
+    return getStore().getString(key);
+  } catch {
+    return undefined;
+  }
+}
+
+function parseText<T>(text: string): T | null {
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return null;
+  }
+}
+
 /** Last answers of reads and a few device settings, as JSON texts in a synchronous store that survives restarts. */
 export const offlineCache = {
   get<T = unknown>(key: string): T | null {
-    try {
-      const text = getStore().getString(key);
-      if (!text) return null;
-      return JSON.parse(text) as T;
-    } catch {
-      return null;
-    }
+    const text = readText(key);
+    return text ? parseText<T>(text) : null;
   },
   set(key: string, value: unknown): void {
     try {
@@ -52,19 +64,10 @@ export function storedAnswerReader<T = unknown>(key: string): () => T | null {
   let lastText: string | null = null;
   let lastValue: T | null = null;
   return () => {
-    let text: string | undefined;
-    try {
-      text = getStore().getString(key);
-    } catch {
-      return null;
-    }
+    const text = readText(key);
     if (!text) return null;
     if (text !== lastText) {
-      try {
-        lastValue = JSON.parse(text) as T;
-      } catch {
-        lastValue = null;
-      }
+      lastValue = parseText<T>(text);
       lastText = text;
     }
     return lastValue;

@@ -40,6 +40,16 @@ export function AuthErrorBox({ message }: { message: string }) {
   );
 }
 
+/** How both forms take an e-mail address: no capitals or corrections, the address keyboard, autofill as e-mail. */
+export const EMAIL_INPUT = {
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  keyboardType: 'email-address',
+  autoComplete: 'email',
+  textContentType: 'emailAddress',
+  inputMode: 'email',
+} as const satisfies TextInputProps;
+
 type AuthInputProps = Omit<TextInputProps, 'placeholder' | 'accessibilityLabel'> & { placeholder: string };
 
 /** A field whose placeholder doubles as its name for screen readers and tests. */

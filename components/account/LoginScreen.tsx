@@ -10,7 +10,7 @@ import { useBrand } from '../../theme/BrandProvider';
 import { spacing } from '../../theme/tokens';
 import { HOME_ROUTE, REGISTER_ROUTE } from './accountRoutes';
 import { AUTH_MESSAGES, brandInitial, displayName, failureText, loginBody, loginSubtitle } from './authLogic';
-import { AuthButton, AuthErrorBox, AuthFrame, AuthInput, AuthLink, authStyles } from './AuthParts';
+import { AuthButton, AuthErrorBox, AuthFrame, AuthInput, AuthLink, authStyles, EMAIL_INPUT } from './AuthParts';
 import { forgetSignedInMember } from './session';
 
 interface TokenPair {
@@ -75,17 +75,7 @@ export function LoginScreen() {
       </Text>
       <Text style={authStyles.subtitle}>{loginSubtitle(customLoginText)}</Text>
       <AuthErrorBox message={error} />
-      <AuthInput
-        placeholder="Email"
-        value={email}
-        onChangeText={setEmail}
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType="email-address"
-        autoComplete="email"
-        textContentType="emailAddress"
-        inputMode="email"
-      />
+      <AuthInput placeholder="Email" value={email} onChangeText={setEmail} {...EMAIL_INPUT} />
       <AuthInput
         placeholder="Password"
         value={password}

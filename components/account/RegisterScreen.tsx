@@ -8,7 +8,7 @@ import { useBrand } from '../../theme/BrandProvider';
 import { colors } from '../../theme/tokens';
 import { LOGIN_ROUTE } from './accountRoutes';
 import { AUTH_MESSAGES, checkRegistration, failureText, registerTitle, type RegistrationForm } from './authLogic';
-import { AuthButton, AuthErrorBox, AuthFrame, AuthInput, AuthLink, authStyles } from './AuthParts';
+import { AuthButton, AuthErrorBox, AuthFrame, AuthInput, AuthLink, authStyles, EMAIL_INPUT } from './AuthParts';
 
 const EMPTY_FORM: RegistrationForm = { fullName: '', email: '', password: '' };
 
@@ -72,17 +72,7 @@ export function RegisterScreen() {
         autoComplete="name"
         textContentType="name"
       />
-      <AuthInput
-        placeholder="Email"
-        value={form.email}
-        onChangeText={setField('email')}
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType="email-address"
-        autoComplete="email"
-        textContentType="emailAddress"
-        inputMode="email"
-      />
+      <AuthInput placeholder="Email" value={form.email} onChangeText={setField('email')} {...EMAIL_INPUT} />
       <AuthInput
         placeholder="Password (min 8 characters)"
         value={form.password}

@@ -43,10 +43,10 @@ const CHECK_IN_PRESSED_OPACITY = 0.8;
 const PLAN_PRESSED_OPACITY = 0.7;
 const TILE_ICON_SIZE = 22;
 
-export const CHECK_IN_PATH = '/check-in/qr';
+const CHECK_IN_PATH = '/check-in/qr';
 
 /** Opens a page of the app; one stable function for the whole dashboard. */
-export type OpenPath = (path: string) => void;
+type OpenPath = (path: string) => void;
 
 interface HeaderProps {
   brandName: string | null;

@@ -33,8 +33,6 @@ import {
   statusLabel,
 } from './homeLogic';
 
-export { HOME_COLORS } from './HomeCards';
-
 export function HomeScreen() {
   const router = useRouter();
   const queryClient = useQueryClient();

@@ -9,7 +9,8 @@ import { renderWithProviders } from '../../../test/render';
 import * as BrandModule from '../../../theme/BrandProvider';
 import { DEFAULT_BRAND } from '../../../theme/BrandProvider';
 import { colors } from '../../../theme/tokens';
-import { HOME_COLORS, HomeScreen } from '../HomeScreen';
+import { HOME_COLORS } from '../HomeCards';
+import { HomeScreen } from '../HomeScreen';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
