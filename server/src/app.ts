@@ -20,6 +20,7 @@ import checkInRoutes from './routes/check-ins';
 import kioskRoutes from './routes/kiosk';
 import messageRoutes from './routes/messages';
 import brandRoutes from './routes/brand';
+import testClockRoutes from './routes/test-clock';
 
 export type { AppOptions } from './context';
 
@@ -50,11 +51,14 @@ function holdsNul(value: unknown, depth = 0): boolean {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (!options.authSecret || options.authSecret.length < 32)
     throw new Error('AUTH_SECRET must be at least 32 characters');
+  // A service whose time anyone can move would let codes, tokens and payment sessions outlive their end.
+  if (options.testClock && process.env.NODE_ENV === 'production')
+    throw new Error('The test clock cannot be used in production');
   const database = await openDatabase(options.database);
   const ctx: AppContext = {
     db: database.db,
     database,
-    now: options.now ?? (() => new Date()),
+    now: options.testClock?.now ?? options.now ?? (() => new Date()),
     scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
     accessKey: deriveKey(options.authSecret, 'access-token'),
     checkInKey: deriveKey(options.authSecret, 'check-in-code'),
@@ -150,6 +154,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(authRoutes);
       await api.register(brandRoutes);
       await api.register(kioskRoutes);
+      if (options.testClock) await api.register(testClockRoutes, { clock: options.testClock });
       await api.register(async (member) => {
         member.addHook('onRequest', authenticate);
         await member.register(profileRoutes);

@@ -20,6 +20,8 @@ export interface Settings {
   logger: boolean;
   /** Whether an empty database gets the demo members, whose one password is published. */
   demoData: boolean;
+  /** A clock that test harnesses set over HTTP, starting at `start` (or the real time); null for the real clock. */
+  testClock: { start: Date | null } | null;
 }
 
 export class SettingsError extends Error {}
@@ -64,6 +66,21 @@ function demoDataSetting(value: string | undefined, production: boolean): boolea
   if (value === '1' || value === 'true') return true;
   if (value === '0' || value === 'false') return false;
   throw new SettingsError('DEMO_DATA must be 1 or 0');
+}
+
+/**
+ * `TEST_CLOCK=1` gives the service a clock that test harnesses set and move; an ISO date-time also starts it there,
+ * before the demo data is laid out around "now". Production refuses it whatever else is set.
+ */
+function testClockSetting(value: string | undefined, production: boolean): Settings['testClock'] {
+  if (value === undefined || value === '' || value === '0') return null;
+  if (production) throw new SettingsError('TEST_CLOCK cannot be used in production');
+  if (value === '1' || value === 'true') return { start: null };
+  const start = new Date(value);
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(value) || Number.isNaN(start.getTime())) {
+    throw new SettingsError('TEST_CLOCK must be 1 or a date-time such as 2026-05-02T12:00:00Z');
+  }
+  return { start };
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -115,5 +132,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     skipWebBuild: env.SKIP_WEB_BUILD === '1' || env.SKIP_WEB_BUILD === 'true',
     logger: env.LOG !== '0',
     demoData: demoDataSetting(env.DEMO_DATA, production),
+    testClock: testClockSetting(env.TEST_CLOCK, production),
   };
 }

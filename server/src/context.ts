@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { DatabaseConfig, DatabaseHandle, Db } from './db';
 import type { ScryptCost } from './auth/passwords';
+import type { AdjustableClock } from './clock';
 
 export interface AppOptions {
   database: DatabaseConfig;
@@ -20,6 +21,11 @@ export interface AppOptions {
   demoKioskKey?: string;
   /** Replaceable clock, so tests can move through code lifetimes and cancellation windows. */
   now?: () => Date;
+  /**
+   * A clock that test harnesses set and move over HTTP (`/api/v1/test/clock`); it becomes the service's clock.
+   * Refused in production.
+   */
+  testClock?: AdjustableClock;
 }
 
 export interface AppContext {

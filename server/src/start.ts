@@ -2,11 +2,13 @@ import { buildApp } from './app';
 import { loadSettings, REPO_ROOT, SettingsError } from './config';
 import { ensureWebBuild } from './web-build';
 import { DEMO_PASSWORD } from './db/seed';
+import { adjustableClock } from './clock';
 
 async function main() {
   const settings = loadSettings();
   const say = (line: string) => process.stdout.write(`${line}\n`);
   const webRoot = settings.skipWebBuild ? null : ensureWebBuild(REPO_ROOT, say);
+  const testClock = settings.testClock ? adjustableClock(settings.testClock.start) : undefined;
   const app = await buildApp({
     database: settings.database,
     authSecret: settings.authSecret,
@@ -17,6 +19,7 @@ async function main() {
     publicUrl: settings.publicUrl,
     seedWhenEmpty: settings.demoData,
     demoKioskKey: settings.demoKioskKey,
+    testClock,
   });
 
   let closing = false;
@@ -51,6 +54,7 @@ async function main() {
     say(`Demo sign-ins (password "${DEMO_PASSWORD}"): ${demo.map((u) => u.email).join(', ')}`);
     say(`Kiosk key (Greenhouse Harbour): ${settings.demoKioskKey}`);
   }
+  if (testClock) say(`Test clock: ${testClock.now().toISOString()} (set it at ${url}/api/v1/test/clock)`);
   say('Press Ctrl-C to stop.');
   // One line for harnesses that start the service and wait for its address.
   say(`PELBUNE_LISTENING ${url}`);

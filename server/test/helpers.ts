@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
+import { adjustableClock } from '../src/clock';
 import type { DatabaseConfig } from '../src/db';
 import { DEMO_PASSWORD } from '../src/db/seed';
 
@@ -34,7 +35,7 @@ export interface Service {
   url: string;
   app: FastifyInstance;
   /** Moves the service's clock; tests go through lifetimes without waiting. */
-  clock: { advance(ms: number): void; reset(): void; now(): Date };
+  clock: { advance(ms: number): void; set(instant: Date): void; reset(): void; now(): Date };
   call<T = unknown>(
     method: string,
     pathname: string,
@@ -53,9 +54,10 @@ export interface Service {
   close(): Promise<void>;
 }
 
-export async function startService(options: { webRoot?: string; publicUrl?: string } = {}): Promise<Service> {
-  let offsetMs = 0;
-  const now = () => new Date(Date.now() + offsetMs);
+export async function startService(
+  options: { webRoot?: string; publicUrl?: string; clockRoutes?: boolean } = {},
+): Promise<Service> {
+  const clock = adjustableClock();
   let database: DatabaseConfig;
   let cleanup: () => Promise<void>;
   if (PG_URL) {
@@ -75,7 +77,8 @@ export async function startService(options: { webRoot?: string; publicUrl?: stri
     seedWhenEmpty: true,
     demoKioskKey: KIOSK_KEY,
     logger: false,
-    now,
+    // With the routes on, the same clock is also the one `/api/v1/test/clock` sets.
+    ...(options.clockRoutes ? { testClock: clock } : { now: clock.now }),
     webRoot: options.webRoot,
     publicUrl: options.publicUrl,
   });
@@ -121,7 +124,7 @@ export async function startService(options: { webRoot?: string; publicUrl?: stri
   return {
     url,
     app,
-    clock: { advance: (ms) => void (offsetMs += ms), reset: () => void (offsetMs = 0), now },
+    clock,
     call,
     login,
     token: async (email) => (await login(email)).accessToken,
