@@ -31,15 +31,19 @@ const credits = async (token: string, userId: string) =>
 
 describe('availability', () => {
   test('today: booked, closed and dedicated desks are not bookable; rooms and busy slots are listed', async () => {
-    const today = new Date().toISOString().slice(0, 10);
-    const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
+    // The demo bookings of today lie between 09:00 and 17:00 of the service's local day.
     const local9 = new Date();
     local9.setHours(9, 0, 0, 0);
     const local18 = new Date(local9.getTime() + 9 * 3600_000);
-    // The window is given both ways the app sends it.
-    const byDate = await availability(alex, today, tomorrow);
+    // The window is given both ways the app sends it: as date-times, and as UTC dates that cover those hours in
+    // any time zone (the dates of 09:00 and of a day after 17:00).
+    const byDate = await availability(
+      alex,
+      local9.toISOString().slice(0, 10),
+      new Date(local18.getTime() + 86_400_000).toISOString().slice(0, 10),
+    );
     const byLocalDay = await availability(alex, local9.toISOString(), local18.toISOString());
-    for (const a of [byLocalDay]) {
+    for (const a of [byDate, byLocalDay]) {
       const state = Object.fromEntries(a.desks.map((d) => [d.label, d.isBookable]));
       assert.equal(state['G-03'], false, 'booked by alex today');
       assert.equal(state['G-05'], false, 'booked by sam today');
@@ -48,7 +52,6 @@ describe('availability', () => {
       assert.equal(state['G-01'], true);
       assert.equal(a.desks.length, 28);
     }
-    assert.equal(byDate.desks.length, 28);
     const fern = byLocalDay.rooms.find((r) => r.name === 'Fern Room')!;
     assert.equal(fern.hourlyRate, '25.00');
     assert.deepEqual(
