@@ -92,11 +92,18 @@ describe('the kiosk page', () => {
     ]);
   });
 
-  test('can tell a registered key from an unknown one before any member scans', async () => {
-    // The set-up step sends an empty code: a registered key gets the code refused, an unknown key is turned away.
-    const probe = (key: string) =>
-      s.call('POST', '/kiosk/check-ins', { headers: { 'x-kiosk-key': key }, body: { payload: '' } });
-    assert.equal((await probe(KIOSK_KEY)).status, 422);
-    assert.equal((await probe('not-a-registered-kiosk-key')).status, 401);
+  test('can tell a registered key from an unknown one before any member scans, without a check-in attempt', async () => {
+    const probe = (headers: Record<string, string>) => s.call('GET', '/kiosk', { headers });
+    const harbour = await s.id.location('Greenhouse Harbour');
+    const known = await probe({ 'x-kiosk-key': KIOSK_KEY });
+    assert.deepEqual(
+      [known.status, known.body],
+      [200, { data: { locationId: harbour, locationName: 'Greenhouse Harbour' } }],
+    );
+    assert.equal((await probe({ authorization: `Bearer ${KIOSK_KEY}` })).status, 200);
+    for (const headers of [{}, { 'x-kiosk-key': 'not-a-registered-kiosk-key' }] as Record<string, string>[]) {
+      const unknown = await probe(headers);
+      assert.deepEqual([unknown.status, unknown.body], [401, { error: { message: 'This kiosk is not registered' } }]);
+    }
   });
 });

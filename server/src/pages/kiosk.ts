@@ -268,6 +268,23 @@ const SCRIPT = `(function () {
     });
   }
 
+  // The key is checked on its own: a check-in attempt here would be one more refused entrance in the records.
+  function checkKey(key) {
+    return fetch('/api/v1/kiosk', {
+      method: 'GET',
+      headers: { 'X-Kiosk-Key': key },
+      cache: 'no-store',
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer'
+    }).then(function (response) {
+      return response.text().then(function (text) {
+        var body = null;
+        try { body = text ? JSON.parse(text) : null; } catch (e) { body = null; }
+        return { status: response.status, body: body };
+      });
+    });
+  }
+
   setupForm.addEventListener('submit', function (event) {
     event.preventDefault();
     var key = keyInput.value.trim();
@@ -275,14 +292,13 @@ const SCRIPT = `(function () {
     goFullScreen();
     setupSave.disabled = true;
     setupError.textContent = '';
-    // An empty code cannot check anybody in; the answer tells a registered key (refused code) from an unknown one.
-    post(key, '').then(function (answer) {
+    checkKey(key).then(function (answer) {
       if (answer.status === 401) {
         setupError.textContent = messageOf(answer) || 'This key is not registered.';
         return;
       }
-      if (answer.status >= 500) {
-        setupError.textContent = FAILED_TEXT;
+      if (answer.status < 200 || answer.status >= 300) {
+        setupError.textContent = messageOf(answer) || FAILED_TEXT;
         return;
       }
       if (!storeKey(key)) {

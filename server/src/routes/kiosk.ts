@@ -17,21 +17,33 @@ function presentedKey(request: FastifyRequest): string {
 export default async function kioskRoutes(app: FastifyInstance) {
   const { ctx } = app;
 
+  /** The location whose kiosk key the request presents. */
+  async function kioskOf(request: FastifyRequest) {
+    const key = presentedKey(request);
+    const kiosk = key
+      ? await ctx.db
+          .selectFrom('kiosk_keys')
+          .innerJoin('locations', 'locations.id', 'kiosk_keys.location_id')
+          .select(['locations.id', 'locations.organization_id', 'locations.name'])
+          .where('kiosk_keys.key_hash', '=', sha256(key))
+          .executeTakeFirst()
+      : undefined;
+    if (!kiosk) throw unauthorized('This kiosk is not registered');
+    return kiosk;
+  }
+
+  /** A kiosk being set up checks its key here, without a check-in attempt for anybody. */
+  app.get('/kiosk', async (request) => {
+    const kiosk = await kioskOf(request);
+    return { data: { locationId: kiosk.id, locationName: kiosk.name } };
+  });
+
   /** The entrance kiosk reads a member's code; it answers with the member's name to greet them. */
   app.post<{ Body: Static<typeof KioskBody> }>(
     '/kiosk/check-ins',
     { schema: { body: KioskBody } },
     async (request, reply) => {
-      const key = presentedKey(request);
-      const kiosk = key
-        ? await ctx.db
-            .selectFrom('kiosk_keys')
-            .innerJoin('locations', 'locations.id', 'kiosk_keys.location_id')
-            .select(['locations.id', 'locations.organization_id', 'locations.name'])
-            .where('kiosk_keys.key_hash', '=', sha256(key))
-            .executeTakeFirst()
-        : undefined;
-      if (!kiosk) throw unauthorized('This kiosk is not registered');
+      const kiosk = await kioskOf(request);
 
       const now = ctx.now();
       const code = readCode(ctx.checkInKey, request.body.payload, now);
