@@ -62,13 +62,15 @@ export function findChromium(env = process.env) {
  * Starts the product the way `npm start` does (the service's start entry through tsx), on a free port and a
  * temporary data directory, so every journey file meets freshly seeded demo data and nobody else's changes.
  */
-export async function startProduct() {
+export async function startProduct({ testClock = false } = {}) {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'pelbune-e2e-'));
   const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SCRYPT_LOG2N: '4', LOG: '0' };
   // A developer's own database settings must never leak into a journey run.
   for (const name of ['DATABASE_URL', 'DATABASE_SCHEMA', 'DB_FILE', 'SKIP_WEB_BUILD', 'NODE_ENV', 'PUBLIC_URL']) {
     delete env[name];
   }
+  if (testClock) env.TEST_CLOCK = '1';
+  else delete env.TEST_CLOCK;
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'start.ts')], {
     cwd: ROOT,
     env,
@@ -301,13 +303,18 @@ export async function registerMember(baseUrl, fullName) {
   return { fullName, email, password };
 }
 
-/** The legend's counts worked out from the service's own answers for the member's (first) location. */
-export async function presenceFromService(baseUrl, token) {
+/**
+ * The legend's counts worked out from the service's own answers for the member's (first) location, for the local
+ * day of `now` (the page's clock), as the app asks for it.
+ */
+export async function presenceFromService(baseUrl, token, now = Date.now()) {
   const { data: locations } = await api(baseUrl, 'GET', '/locations', { token });
   const location = locations[0];
-  const today = new Date().toISOString().slice(0, 10);
-  const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
-  const window = new URLSearchParams({ from: today, to: tomorrow });
+  const dayStart = new Date(now);
+  dayStart.setHours(0, 0, 0, 0);
+  const nextDay = new Date(dayStart);
+  nextDay.setDate(nextDay.getDate() + 1);
+  const window = new URLSearchParams({ from: dayStart.toISOString(), to: nextDay.toISOString() });
   const { data: availability } = await api(baseUrl, 'GET', `/locations/${location.id}/availability?${window}`, {
     token,
   });
@@ -318,6 +325,44 @@ export async function presenceFromService(baseUrl, token) {
   const occupied = bookable.filter((d) => present.has(d.label)).length;
   const booked = bookable.filter((d) => !present.has(d.label) && !free.has(d.id)).length;
   return { occupied, booked };
+}
+
+/** Sets the service's clock (a product started with `testClock`); it runs on from there. */
+export async function setServiceClock(baseUrl, instant) {
+  const { status, data, error } = await api(baseUrl, 'PUT', '/test/clock', {
+    body: { now: new Date(instant).toISOString() },
+  });
+  assert.equal(status, 200, `the service's clock could not be set: ${error?.message}`);
+  return Date.parse(data.now);
+}
+
+/** Where the service's clock stands (a product started with `testClock`). */
+export async function serviceClockNow(baseUrl) {
+  const { status, data } = await api(baseUrl, 'GET', '/test/clock');
+  assert.equal(status, 200, 'the product was started without its test clock');
+  return Date.parse(data.now);
+}
+
+/**
+ * Stands the service's clock inside one of the member's bookings (the first whose desk has this label), so a
+ * journey that needs a booking in progress has one at any hour; returns that instant.
+ */
+export async function standInsideBooking(baseUrl, email, deskLabel) {
+  const { accessToken } = await apiSignIn(baseUrl, email);
+  const { data: bookings } = await api(baseUrl, 'GET', '/bookings', { token: accessToken });
+  const booking = bookings.find((b) => b.desk?.label === deskLabel && b.status !== 'CANCELLED');
+  assert.ok(booking, `${email} has no booking of ${deskLabel}`);
+  const start = Date.parse(booking.startTime);
+  const end = Date.parse(booking.endTime);
+  return setServiceClock(baseUrl, start + (end - start) / 2);
+}
+
+/**
+ * The page's clock at the service's: installed before the app loads, and running on from there, so the day and
+ * hour the app shows are the ones the service decides by.
+ */
+export async function matchPageClock(page, instant) {
+  await page.clock.install({ time: new Date(instant) });
 }
 
 /**
@@ -395,10 +440,10 @@ function contentType(file) {
  * One journey file's set-up: the product and a browser for the whole file, closed after it. `t.skip`s when no
  * browser is found outside CI (the runner has said why in one line already).
  */
-export function withProduct({ before, after }) {
+export function withProduct({ before, after, testClock = false }) {
   const state = { product: null, browser: null };
   before(async () => {
-    state.product = await startProduct();
+    state.product = await startProduct({ testClock });
     state.browser = await launchBrowser();
   });
   after(async () => {

@@ -9,15 +9,20 @@ import {
   enterSignedIn,
   failedRequests,
   journey,
+  matchPageClock,
   presenceFromService,
   serveAppWithoutService,
+  serviceClockNow,
   settle,
+  standInsideBooking,
   staysVisible,
   text,
   withProduct,
 } from './harness.mjs';
 
-const run = withProduct({ before, after });
+// A kiosk check-in counts at a desk only while its booking is in progress: the journeys stand the service (and the
+// page) inside the demo bookings of today, whatever the hour they run at.
+const run = withProduct({ before, after, testClock: true });
 // The live check-ins are read again every 15 s; a little slack for the request itself.
 const REFETCH_WAIT_MS = 20_000;
 
@@ -28,7 +33,9 @@ journey(
   'home: greeting, overdue banner, booking, event, presence and plan from the service; a kiosk check-in shows up',
   async ({ page, url, product }) => {
     const { kioskKey } = product;
+    await matchPageClock(page, await standInsideBooking(url, DEMO.alex, 'G-03'));
     const { accessToken: token } = await enterSignedIn(page, url, DEMO.alex);
+    const pageNow = () => page.evaluate(() => Date.now());
 
     const { data: me } = await api(url, 'GET', '/auth/me', { token });
     const { data: invoices } = await api(url, 'GET', `/invoices?userId=${me.id}`, { token });
@@ -56,7 +63,7 @@ journey(
     await text(page, plan.name).waitFor();
     await text(page, `${plan.creditsRemaining} hrs meeting room credit remaining`).waitFor();
 
-    const before = await presenceFromService(url, token);
+    const before = await presenceFromService(url, token, await pageNow());
     await text(page, `${before.occupied} here`).waitFor();
     await text(page, `${before.booked} booked`).waitFor();
     await settle(page, 'home');
@@ -69,7 +76,7 @@ journey(
       headers: { 'x-kiosk-key': kioskKey },
     });
     assert.equal(entered.status, 201, `the kiosk refused the code: ${entered.error?.message}`);
-    const afterCheckIn = await presenceFromService(url, token);
+    const afterCheckIn = await presenceFromService(url, token, await pageNow());
     assert.equal(afterCheckIn.occupied, before.occupied + 1);
     await text(page, `${afterCheckIn.occupied} here`).waitFor({ timeout: REFETCH_WAIT_MS });
     await text(page, `${afterCheckIn.booked} booked`).waitFor();
@@ -87,6 +94,7 @@ journey(
   'home-offline',
   'home: a reload while the service is down still shows the last data',
   async ({ page, url, product }) => {
+    await matchPageClock(page, await serviceClockNow(url));
     await enterSignedIn(page, url, DEMO.alex);
     await text(page, 'Payment Overdue').waitFor();
     await text(page, 'G-03').waitFor();
