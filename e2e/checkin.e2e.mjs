@@ -11,14 +11,19 @@ import {
   enterSignedIn,
   field,
   journey,
+  matchPageClock,
   openPage,
   presenceFromService,
   settle,
+  standInsideBooking,
   text,
   withProduct,
 } from './harness.mjs';
 
-const run = withProduct({ before, after });
+// The kiosk names the desk of the booking in progress, so the journey stands the service inside one.
+const run = withProduct({ before, after, testClock: true });
+// How soon the phone must learn that the kiosk let the member in.
+const CHECKED_IN_SEEN_WITHIN_MS = 5_000;
 
 /** What the drawn QR code says, read back from its pixels, so the image is checked and not only the text. */
 async function decodeShownQr(page) {
@@ -37,11 +42,16 @@ async function shownPayload(page) {
 /** The entrance kiosk as its own device: set up with the location's key, then ready for codes. */
 async function openKiosk(run) {
   const { page, context } = await openPage(run.browser, run.product.url);
+  const checkIns = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/v1/kiosk/check-ins') checkIns.push(request.postData());
+  });
   await page.goto('/kiosk');
   await page.getByRole('heading', { name: 'Set up this kiosk', exact: true }).waitFor();
   await field(page, 'Kiosk key').fill(run.product.kioskKey);
   await page.getByRole('button', { name: 'Save key', exact: true }).click();
   await page.getByRole('heading', { name: 'Check in here', exact: true }).waitFor();
+  assert.deepEqual(checkIns, [], 'saving the key sent a check-in');
   return { kiosk: page, kioskContext: context };
 }
 
@@ -56,6 +66,7 @@ journey(
   'checkin-qr',
   'check-in: the QR code at the kiosk greets the member once, the home counts them, and check-out ends it',
   async ({ page, url }) => {
+    await matchPageClock(page, await standInsideBooking(url, DEMO.alex, 'G-03'));
     const { accessToken: token } = await enterSignedIn(page, url, DEMO.alex, undefined, '/check-in/qr');
     await page.getByRole('img', { name: 'Check-in QR code' }).waitFor();
     await text(page, 'Alex Morgan').waitFor();
@@ -75,6 +86,14 @@ journey(
       await typeCode(kiosk, payload);
       const result = kiosk.getByRole('status');
       await result.getByText('Welcome', { exact: true }).waitFor();
+      const welcomedAt = Date.now();
+      // The phone, left open on its code, finds out by itself.
+      await page
+        .getByRole('button', { name: 'Check Out', exact: true })
+        .waitFor({ timeout: CHECKED_IN_SEEN_WITHIN_MS });
+      const seenAfterMs = Date.now() - welcomedAt;
+      console.log(`check-in: the phone showed Check Out ${seenAfterMs} ms after the kiosk's welcome`);
+      assert.ok(seenAfterMs <= CHECKED_IN_SEEN_WITHIN_MS, `Check Out came ${seenAfterMs} ms after the welcome`);
       await result.getByText('Alex Morgan', { exact: true }).waitFor();
       await result.getByText('Your desk: G-03', { exact: true }).waitFor();
       await settle(kiosk, 'checkin-kiosk-welcome');
@@ -91,7 +110,7 @@ journey(
     await page.getByRole('button', { name: 'Check Out', exact: true }).waitFor();
     await settle(page, 'checkin-qr-checked-in');
 
-    const presence = await presenceFromService(url, token);
+    const presence = await presenceFromService(url, token, await page.evaluate(() => Date.now()));
     await page.goto('/');
     await text(page, 'Alex Morgan').waitFor();
     await text(page, `${presence.occupied} here`).waitFor();

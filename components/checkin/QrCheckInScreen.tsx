@@ -21,7 +21,7 @@ import {
   activeStatusPath,
   checkOutPath,
   codeAfterFailure,
-  codeLifetimeSeconds,
+  countdownAfterTick,
   COUNTDOWN_TICK_MS,
   DEFAULT_CODE_LIFETIME_S,
   isNormalPlanStatus,
@@ -29,10 +29,12 @@ import {
   LAST_QR_PAYLOAD_KEY,
   localDate,
   memberInitial,
-  nextCountdown,
   openCheckInId,
   planStatusLabel,
   QR_RENEW_MS,
+  receivedCode,
+  secondsLeft,
+  STATUS_POLL_MS,
   validStoredCode,
   type ShownCode,
 } from './qrLogic';
@@ -63,24 +65,39 @@ export function QrCheckInScreen() {
   const [checkedIn, setCheckedIn] = useState(false);
   const [activeCheckInId, setActiveCheckInId] = useState<Id | null>(null);
   const [checkingOut, setCheckingOut] = useState(false);
+  // Once a code has been up, the member may have shown it: from then on the status is read every few seconds.
+  const [codeWasShown, setCodeWasShown] = useState(false);
   // The failure path decides on the code shown at the moment the answer arrives, not when the request left.
   const codeRef = useRef<ShownCode | null>(null);
+  // When the request behind the newest code left: a slower answer to an earlier request never replaces it.
+  const newestCodeSentAt = useRef(-Infinity);
   const checkOutInFlight = useRef(false);
+  const checkedInRef = useRef(false);
+  // Status answers count in the order their requests left, and none sent before a check-out brings the button back.
+  const statusSent = useRef(0);
+  const statusApplied = useRef(0);
+  const statusPollInFlight = useRef(false);
 
   const showCode = useCallback((next: ShownCode | null) => {
     codeRef.current = next;
     setCode(next);
+    if (next) setCodeWasShown(true);
   }, []);
 
   const fetchQrPayload = useCallback(async () => {
+    const sentAt = Date.now();
     try {
       const answer = await apiFetch<CheckInCode>(GENERATE_CHECK_IN_PATH, { method: 'POST' });
-      const lifetime = codeLifetimeSeconds(answer.expiresIn);
-      const expiresAt = Date.now() + lifetime * 1000;
-      showCode({ payload: answer.payload, expiresAt });
-      setCountdown(lifetime);
-      offlineCache.set(LAST_QR_PAYLOAD_KEY, answer.payload);
-      offlineCache.set(LAST_QR_EXPIRY_KEY, expiresAt);
+      if (sentAt < newestCodeSentAt.current) return;
+      newestCodeSentAt.current = sentAt;
+      const received = receivedCode(answer.payload, answer.expiresIn, sentAt);
+      const now = Date.now();
+      // An answer that arrives after its code's end is no code to show; one still on screen keeps its own end.
+      if (received.expiresAt > now) showCode(received);
+      else showCode(codeAfterFailure(codeRef.current, null, now));
+      setCountdown(secondsLeft(received.expiresAt, now));
+      offlineCache.set(LAST_QR_PAYLOAD_KEY, received.payload);
+      offlineCache.set(LAST_QR_EXPIRY_KEY, received.expiresAt);
     } catch (error) {
       console.error('Failed to generate QR:', error);
       const now = Date.now();
@@ -90,30 +107,73 @@ export function QrCheckInScreen() {
     }
   }, [showCode]);
 
-  const checkCurrentStatus = useCallback(async (userId: string) => {
-    try {
-      const open = openCheckInId(await apiFetch<unknown>(activeStatusPath(userId)));
-      if (open) {
-        setCheckedIn(true);
-        setActiveCheckInId(open.id ?? null);
+  const checkCurrentStatus = useCallback(
+    async (userId: string) => {
+      statusSent.current += 1;
+      const sent = statusSent.current;
+      try {
+        const open = openCheckInId(await apiFetch<unknown>(activeStatusPath(userId)));
+        if (sent <= statusApplied.current) return;
+        statusApplied.current = sent;
+        if (open) {
+          if (!checkedInRef.current) {
+            // The location's head count should take the member in now rather than at its next periodic read.
+            void queryClient.invalidateQueries({ queryKey: checkInKeys.all });
+          }
+          checkedInRef.current = true;
+          setCheckedIn(true);
+          setActiveCheckInId(open.id ?? null);
+        }
+      } catch (error) {
+        console.error('Failed to check status:', error);
       }
-    } catch (error) {
-      console.error('Failed to check status:', error);
-    }
-  }, []);
+    },
+    [queryClient],
+  );
 
   useEffect(() => {
     // The code is set when the request answers, never during the effect itself.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void fetchQrPayload();
     if (memberId) void checkCurrentStatus(memberId);
-    const renewal = setInterval(() => void fetchQrPayload(), QR_RENEW_MS);
-    const tick = setInterval(() => setCountdown(nextCountdown), COUNTDOWN_TICK_MS);
+    const renewal = setInterval(() => {
+      void fetchQrPayload();
+      if (memberId) void checkCurrentStatus(memberId);
+    }, QR_RENEW_MS);
+    const tick = setInterval(
+      () => setCountdown((seconds) => countdownAfterTick(seconds, codeRef.current, Date.now())),
+      COUNTDOWN_TICK_MS,
+    );
     return () => {
       clearInterval(renewal);
       clearInterval(tick);
     };
   }, [memberId, fetchQrPayload, checkCurrentStatus]);
+
+  // A code leaves the screen the moment it stops being accepted, unless a newer one has taken its place by then.
+  useEffect(() => {
+    if (!code) return undefined;
+    const expiry = setTimeout(
+      () => {
+        if (codeRef.current === code) showCode(null);
+      },
+      Math.max(0, code.expiresAt - Date.now()),
+    );
+    return () => clearTimeout(expiry);
+  }, [code, showCode]);
+
+  useEffect(() => {
+    if (!memberId || !codeWasShown) return undefined;
+    const poll = setInterval(() => {
+      // One poll at a time: a read that hangs must not pile up others behind it.
+      if (statusPollInFlight.current) return;
+      statusPollInFlight.current = true;
+      void checkCurrentStatus(memberId).finally(() => {
+        statusPollInFlight.current = false;
+      });
+    }, STATUS_POLL_MS);
+    return () => clearInterval(poll);
+  }, [memberId, codeWasShown, checkCurrentStatus]);
 
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => {
@@ -134,6 +194,8 @@ export function QrCheckInScreen() {
     setCheckingOut(true);
     try {
       await apiFetch(checkOutPath(activeCheckInId), { method: 'POST' });
+      statusApplied.current = statusSent.current;
+      checkedInRef.current = false;
       setCheckedIn(false);
       setActiveCheckInId(null);
       void haptic.trigger('success');

@@ -7,6 +7,11 @@ export const QR_RENEW_MS = 30_000;
 export const COUNTDOWN_TICK_MS = 1_000;
 /** The countdown's start, and the lifetime assumed when the service names none. */
 export const DEFAULT_CODE_LIFETIME_S = 30;
+/**
+ * Once a code has been shown, the member's check-in status is read again this often, so the screen shows the
+ * checked-in state within seconds of the kiosk letting the member in.
+ */
+export const STATUS_POLL_MS = 3_000;
 
 export const LAST_QR_PAYLOAD_KEY = 'last_qr_payload';
 export const LAST_QR_EXPIRY_KEY = 'last_qr_expiry';
@@ -19,9 +24,19 @@ export function activeStatusPath(userId: string): string {
   return `/check-ins?${new URLSearchParams({ userId, view: 'active', limit: '1' }).toString()}`;
 }
 
-/** One countdown tick: it runs down to 1 and then starts again at 30, apart from any code's real lifetime. */
+/** One countdown tick without a code: it runs down to 1 and then starts again at 30. */
 export function nextCountdown(seconds: number): number {
   return seconds <= 1 ? DEFAULT_CODE_LIFETIME_S : seconds - 1;
+}
+
+/** The whole seconds a code has left, rounded down. */
+export function secondsLeft(expiresAt: number, now: number): number {
+  return Math.max(0, Math.floor((expiresAt - now) / 1000));
+}
+
+/** One countdown tick: a code on screen counts its own time left; without one the countdown cycles. */
+export function countdownAfterTick(seconds: number, shown: ShownCode | null, now: number): number {
+  return shown ? secondsLeft(shown.expiresAt, now) : nextCountdown(seconds);
 }
 
 export function codeLifetimeSeconds(expiresIn: number | null | undefined): number {
@@ -32,6 +47,14 @@ export interface ShownCode {
   payload: string;
   /** Milliseconds since the epoch at which the service stops accepting the code. */
   expiresAt: number;
+}
+
+/**
+ * A code as answered to a request sent at `sentAt`. Its lifetime runs from the moment the request left: the service
+ * starts counting when it issues the code, so a slow answer has already used up part of it and never adds any.
+ */
+export function receivedCode(payload: string, expiresIn: number | null | undefined, sentAt: number): ShownCode {
+  return { payload, expiresAt: sentAt + codeLifetimeSeconds(expiresIn) * 1000 };
 }
 
 /** The stored code while it is still inside its lifetime, with its whole seconds left; otherwise null. */

@@ -33,6 +33,10 @@ const service = {
   user: USER as User | Promise<User>,
   status: [] as unknown,
   checkOutFails: false,
+  /** Milliseconds each code request takes, request by request (the last one for all after it); -1 never answers. */
+  latencies: [0],
+  /** While set, status reads answer only once it resolves. */
+  statusGate: null as Promise<void> | null,
 };
 
 const fetchMock = apiFetch as jest.MockedFunction<typeof apiFetch>;
@@ -69,7 +73,15 @@ const countdownText = () => screen.getByText(/^Code expires in/).props.children;
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-03-02T09:00:00Z') });
   offlineCache.clearAll();
-  Object.assign(service, { online: true, lifetime: 30, user: USER, status: [], checkOutFails: false });
+  Object.assign(service, {
+    online: true,
+    lifetime: 30,
+    user: USER,
+    status: [],
+    checkOutFails: false,
+    latencies: [0],
+    statusGate: null,
+  });
   mockPresence = { desks: [], occupiedCount: 0, bookedCount: 0, loading: false };
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   let issued = 0;
@@ -80,11 +92,17 @@ beforeEach(() => {
     if (path === GENERATE_CHECK_IN_PATH) {
       if (!service.online) throw OFFLINE;
       issued += 1;
-      return { payload: `code-${issued}`, expiresIn: service.lifetime };
+      const answer = { payload: `code-${issued}`, expiresIn: service.lifetime };
+      const latency = service.latencies[Math.min(issued, service.latencies.length) - 1];
+      if (latency < 0) return new Promise<never>(() => undefined);
+      if (latency > 0) await new Promise((resolve) => setTimeout(resolve, latency));
+      return answer;
     }
     if (path.startsWith('/check-ins?')) {
-      if (service.status instanceof Error) throw service.status;
-      return service.status;
+      const status = service.status;
+      if (service.statusGate) await service.statusGate;
+      if (status instanceof Error) throw status;
+      return status;
     }
     if (options?.method === 'POST' && path.endsWith('/checkout')) {
       if (service.checkOutFails) throw new Error('Request failed with status 500');
@@ -180,6 +198,66 @@ describe('code timers', () => {
   });
 });
 
+describe("a code's lifetime", () => {
+  const waiting = () => screen.queryByText('Generating code…') !== null;
+
+  it('counts from when the request left: a slow answer shows its seconds left and goes at its real end', async () => {
+    service.latencies = [5_000];
+    await open();
+    expect(waiting()).toBe(true);
+    await advance(5_000);
+    expect([shownPayload(), countdownText()]).toEqual(['code-1', 'Code expires in 25s']);
+    await advance(24_999);
+    expect(shownPayload()).toBe('code-1');
+    // The renewal has left at 30 s and answers 5 s later: in between there is no valid code to show.
+    await advance(1);
+    expect([shownPayload(), waiting()]).toEqual([undefined, true]);
+    await advance(5_000);
+    expect([shownPayload(), countdownText()]).toEqual(['code-2', 'Code expires in 25s']);
+  });
+
+  it.each<[number, number]>([
+    [30, 30_000],
+    [60, 60_000],
+  ])('a %s s code leaves at its end while the renewals hang', async (lifetime, end) => {
+    service.lifetime = lifetime;
+    service.latencies = [0, -1];
+    await open();
+    await advance(end - 1);
+    expect(shownPayload()).toBe('code-1');
+    await advance(1);
+    expect([shownPayload(), waiting()]).toEqual([undefined, true]);
+    await advance(120_000);
+    expect(waiting()).toBe(true);
+  });
+
+  it('an answer that comes back after its code has ended shows nothing', async () => {
+    // code-2 leaves at 30 s and answers at 65 s, five seconds past its end; code-3 (60 s) never answers.
+    service.latencies = [0, 35_000, -1];
+    await open();
+    await advance(65_000);
+    expect(codeRequests()).toBe(3);
+    expect([shownPayload(), waiting()]).toEqual([undefined, true]);
+  });
+
+  it('a slow answer to an earlier request never replaces a newer code', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: jest.fn() } as never;
+    });
+    service.latencies = [20_000, 0];
+    await open();
+    await advance(5_000);
+    await act(async () => listeners.forEach((listener) => listener('active')));
+    await settle();
+    expect(shownPayload()).toBe('code-2');
+    await advance(15_000);
+    expect([shownPayload(), countdownText()]).toEqual(['code-2', 'Code expires in 15s']);
+    expect(offlineCache.get(LAST_QR_PAYLOAD_KEY)).toBe('code-2');
+  });
+});
+
 describe('offline', () => {
   it('shows a stored code that is still valid, with its whole seconds left', async () => {
     service.online = false;
@@ -254,6 +332,37 @@ describe('check-in status and check-out', () => {
     service.status = answer;
     await open();
     expect(screen.queryByRole('button', { name: 'Check Out' }) !== null).toBe(shown);
+  });
+
+  it('learns within a few seconds of the kiosk letting the member in, and counts the member at once', async () => {
+    const { queryClient } = await open();
+    const invalidate = jest.spyOn(queryClient, 'invalidateQueries');
+    expect(screen.queryByRole('button', { name: 'Check Out' })).toBeNull();
+    await advance(4_000);
+    service.status = [{ id: 'c1' }];
+    await advance(3_000);
+    expect(screen.getByRole('button', { name: 'Check Out' })).toBeTruthy();
+    expect(invalidate).toHaveBeenCalledWith({ queryKey: ['check-ins'] });
+  });
+
+  it('reads the status with each renewal while no code could be shown', async () => {
+    service.online = false;
+    await open();
+    await advance(60_000);
+    expect(calls((path) => path.startsWith('/check-ins?'))).toHaveLength(3);
+  });
+
+  it('a status answer sent before a check-out does not bring the button back', async () => {
+    service.status = [{ id: 'c1' }];
+    await open();
+    let release!: () => void;
+    service.statusGate = new Promise((resolve) => (release = resolve));
+    await advance(3_000);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Check Out' })));
+    expect(screen.queryByRole('button', { name: 'Check Out' })).toBeNull();
+    await act(async () => release());
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Check Out' })).toBeNull();
   });
 
   it('logs a failed status check and shows no button', async () => {
