@@ -2,7 +2,7 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { apiFetch, pathId } from './client';
 import { locationKeys } from './locations';
-import { hasText, jsonBody, todayWindow, useFallbackRead, usePlainRead } from './query';
+import { hasText, jsonBody, localDay, useFallbackRead, usePlainRead } from './query';
 import type { Booking, BookingRequest } from './records';
 
 export const bookingKeys = {
@@ -15,11 +15,12 @@ export const bookingKeys = {
 export const LAST_TODAYS_BOOKINGS_KEY = 'last_todays_bookings';
 export const LAST_BOOKINGS_KEY = 'last_bookings';
 
+/** The member's bookings of the local day that the device shows as today. */
 export function useTodaysBookings() {
-  const { today, tomorrow } = todayWindow();
+  const { date, from, to } = localDay();
   return useFallbackRead<Booking[]>({
-    queryKey: bookingKeys.today(today),
-    path: () => `/bookings?${new URLSearchParams({ from: today, to: tomorrow }).toString()}`,
+    queryKey: bookingKeys.today(date),
+    path: () => `/bookings?${new URLSearchParams({ from, to }).toString()}`,
     fallbackKey: LAST_TODAYS_BOOKINGS_KEY,
     list: true,
   });

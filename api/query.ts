@@ -4,16 +4,32 @@ import { useMemo } from 'react';
 import { apiFetch } from './client';
 import { offlineCache, storedAnswerReader } from './offlineCache';
 
-export const DAY_MS = 86_400_000;
-
-/** A UTC calendar date (YYYY-MM-DD) of the instant. */
-export function utcDate(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
+export interface LocalDay {
+  /** The local calendar date, YYYY-MM-DD. */
+  date: string;
+  /** Local midnight, as a UTC date-time. */
+  from: string;
+  /** The next local midnight, as a UTC date-time: the window is half-open. */
+  to: string;
 }
 
-/** Today and tomorrow as UTC dates, computed at each call so a read started after midnight asks for the new day. */
-export function todayWindow(now: number = Date.now()): { today: string; tomorrow: string } {
-  return { today: utcDate(now), tomorrow: utcDate(now + DAY_MS) };
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/**
+ * The day the member sees, in the device's time zone, sent as UTC date-times. UTC dates would name the neighbouring
+ * day in the evening west of UTC and in the morning east of it. Computed at each call, so a read started after
+ * midnight asks for the new day; a day with a daylight-saving change is 23 or 25 hours long.
+ */
+export function localDay(moment: number = Date.now()): LocalDay {
+  const start = new Date(moment);
+  start.setHours(0, 0, 0, 0);
+  const next = new Date(start);
+  next.setDate(next.getDate() + 1);
+  return {
+    date: `${start.getFullYear()}-${pad(start.getMonth() + 1)}-${pad(start.getDate())}`,
+    from: start.toISOString(),
+    to: next.toISOString(),
+  };
 }
 
 /** A list answer as a list: the list itself, else its `data` member when that holds anything, else empty. */

@@ -17,7 +17,6 @@ import { createQueryClient } from '../queryClient';
 import { usePaymentMethods } from '../paymentMethods';
 import { useUserPlan } from '../plans';
 import { usePosts } from '../posts';
-import { todayWindow } from '../query';
 import type { Booking, Location, TokenPair, User } from '../records';
 import { setTokens } from '../tokens';
 import { useWhiteLabelSettings } from '../whiteLabel';
@@ -71,7 +70,12 @@ function renderRead<T>(useRead: () => T, queryClient = createTestQueryClient()) 
   return { ...renderHook(useRead, { wrapper: wrapperFor(queryClient) }), queryClient };
 }
 
-const { today, tomorrow } = todayWindow();
+// The member's local today: from this midnight to the next, as the service is asked for it.
+const midnight = new Date();
+midnight.setHours(0, 0, 0, 0);
+const today = `${midnight.getFullYear()}-${String(midnight.getMonth() + 1).padStart(2, '0')}-${String(midnight.getDate()).padStart(2, '0')}`;
+const todayFrom = midnight.toISOString();
+const todayTo = new Date(midnight.getFullYear(), midnight.getMonth(), midnight.getDate() + 1).toISOString();
 
 describe('reads against the service', () => {
   const table: {
@@ -138,7 +142,7 @@ describe('reads against the service', () => {
     {
       name: 'useTodaysBookings',
       useRead: useTodaysBookings,
-      path: () => `/bookings?from=${today}&to=${tomorrow}`,
+      path: () => `/bookings?${new URLSearchParams({ from: todayFrom, to: todayTo })}`,
       key: () => ['bookings', 'today', today],
       fallback: 'last_todays_bookings',
     },
@@ -204,7 +208,7 @@ describe('reads against the service', () => {
     ['useMembers without an organization', () => useMembers(''), 'last_members'],
     ['useWhiteLabelSettings without an organization', () => useWhiteLabelSettings(''), 'last_white_label'],
     ['useMyInvoices without a member', () => useMyInvoices(''), 'last_invoices'],
-    ['useAvailability without a location', () => useAvailability('', today, tomorrow), null],
+    ['useAvailability without a location', () => useAvailability('', todayFrom, todayTo), null],
     ['useBooking without an id', () => useBooking(''), null],
   ])('%s sends nothing and shows the stored value or nothing', async (_name, read, fallback) => {
     // No member in the cache: the plan read waits for one.
@@ -222,9 +226,9 @@ describe('writes against the service', () => {
   function seedWatchedKeys(queryClient: QueryClient, bookingId: string) {
     const keys = {
       today: bookingKeys.today(today),
-      list: bookingKeys.list({ from: today, to: tomorrow }),
+      list: bookingKeys.list({ from: todayFrom, to: todayTo }),
       one: bookingKeys.one(bookingId),
-      availability: locationKeys.availability(location.id, today, tomorrow),
+      availability: locationKeys.availability(location.id, todayFrom, todayTo),
       me: authKeys.me(),
     };
     for (const key of Object.values(keys)) queryClient.setQueryData(key, []);

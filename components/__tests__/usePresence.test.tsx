@@ -2,7 +2,6 @@ import { renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { offlineCache } from '../../api/offlineCache';
-import { todayWindow } from '../../api/query';
 import type { Location } from '../../api/records';
 import { createTestQueryClient, Providers } from '../../test/render';
 import { installFetchStub } from '../../test/fetchStub';
@@ -33,12 +32,11 @@ describe('usePresence', () => {
   beforeEach(() => offlineCache.clearAll());
   afterEach(() => stub.restore());
 
-  it('reads the first location with the UTC today/tomorrow window and combines the answers', async () => {
-    const { today, tomorrow } = todayWindow();
-    const availabilityPath = `/locations/loc%2F1/availability?from=${today}&to=${tomorrow}`;
+  // The window (the member's local today) is checked in the time-zone suite.
+  it('reads the first location and combines the answers', async () => {
     stub = installFetchStub({
       'GET /locations': { body: { data: [LOCATION, { ...LOCATION, id: 'loc-2' }] } },
-      [`GET ${availabilityPath}`]: { body: { data: { desks: LOCATION.floorPlans![0].desks!.slice(0, 2) } } },
+      'GET /locations/loc%2F1/availability': { body: { data: { desks: LOCATION.floorPlans![0].desks!.slice(0, 2) } } },
       'GET /locations/loc%2F1/check-ins': { body: { data: [{ id: 'c1', deskLabel: 'A2' }] } },
     });
     const { result } = renderHook(() => usePresence(), { wrapper });

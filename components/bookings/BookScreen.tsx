@@ -16,7 +16,6 @@ import { ConfirmSheet, SheetLine } from './ConfirmSheet';
 import { DateBar } from './DateBar';
 import { atLocalHour, deviceShortDate, failureMessage, longDay, shiftLocalDay } from './dates';
 import {
-  availabilityWindow,
   chosenDayWindow,
   deskBookingRequest,
   deskTilesForDay,
@@ -52,9 +51,9 @@ export function BookScreen() {
   const { data: locations } = useLocations();
   const { data: plan } = useUserPlan();
   const locationId = locations?.[0]?.id ?? '';
-  const deskWindow = availabilityWindow(moment);
-  const availability = useAvailability(locationId, deskWindow.from, deskWindow.to);
-  const { data: bookings } = useBookings(chosenDayWindow(moment));
+  const day = chosenDayWindow(moment);
+  const availability = useAvailability(locationId, day.from, day.to);
+  const { data: bookings } = useBookings(day);
   const createBooking = useCreateBooking();
 
   const tiles = deskTilesForDay(availability.data?.desks, bookings, moment);

@@ -1,4 +1,4 @@
-import { DAY_MS, utcDate } from '../../api/query';
+import { localDay } from '../../api/query';
 import type { Booking, BookingRequest, Desk, UserPlan } from '../../api/records';
 import { atLocalHour } from './dates';
 
@@ -21,16 +21,12 @@ export function hasDedicatedDesk(plan: UserPlan | null | undefined): plan is Use
 }
 
 /**
- * The availability window: the UTC calendar dates of the chosen moment and of 24 hours later. East of UTC early
- * in the morning (or west of it late at night) these name the neighbouring day, not the date on the bar.
+ * The chosen local day, the date on the bar, as a half-open window [midnight, next midnight) of UTC date-times: the
+ * desks' availability and the member's own bookings are both read for it.
  */
-export function availabilityWindow(moment: number): { from: string; to: string } {
-  return { from: utcDate(moment), to: utcDate(moment + DAY_MS) };
-}
-
-/** The chosen local day as a half-open window [midnight, next midnight) of UTC date-times. */
 export function chosenDayWindow(moment: number): { from: string; to: string } {
-  return { from: atLocalHour(moment, 0).toISOString(), to: atLocalHour(moment, 24).toISOString() };
+  const { from, to } = localDay(moment);
+  return { from, to };
 }
 
 /**

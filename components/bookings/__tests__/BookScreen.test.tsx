@@ -9,7 +9,6 @@ import { BookScreen } from '../BookScreen';
 const mockTrigger = jest.fn();
 jest.mock('../../useHaptic', () => ({ useHaptic: () => ({ trigger: mockTrigger }) }));
 
-const DAY_MS = 86_400_000;
 const localDay = (offsetDays: number, hour: number) => {
   const date = new Date();
   date.setDate(date.getDate() + offsetDays);
@@ -94,8 +93,10 @@ describe('desk grid', () => {
     await user.press(screen.getByRole('button', { name: 'Next day' }));
 
     expect(await tile('Desk A3, free')).toBeEnabled();
-    const tomorrow = new Date(Date.now() + DAY_MS).toISOString().slice(0, 10);
-    expect(stub.calls.some((call) => call.path.includes(`availability?from=${tomorrow}&`))).toBe(true);
+    const asked = stub.calls
+      .filter((call) => call.path.startsWith('/locations/loc-1/availability?'))
+      .map((call) => new URL(`http://stub${call.path}`).searchParams.get('from'));
+    expect(asked).toContain(localDay(1, 0).toISOString());
   });
 
   it('shows a placeholder block while the availability read is in its first load', async () => {

@@ -1,11 +1,5 @@
 import type { Booking, Desk } from '../../../api/records';
-import {
-  availabilityWindow,
-  chosenDayWindow,
-  deskBookingRequest,
-  deskTilesForDay,
-  hasDedicatedDesk,
-} from '../deskLogic';
+import { chosenDayWindow, deskBookingRequest, deskTilesForDay, hasDedicatedDesk } from '../deskLogic';
 
 // Local noon on 2 May: the tests read in any time zone the suite happens to run in.
 const CHOSEN = new Date(2026, 4, 2, 12).getTime();
@@ -75,11 +69,6 @@ describe('windows and body', () => {
       from: new Date(2026, 4, 2).toISOString(),
       to: new Date(2026, 4, 3).toISOString(),
     });
-  });
-
-  it('asks availability for the UTC dates of the moment and a day later', () => {
-    const moment = Date.UTC(2026, 4, 1, 22);
-    expect(availabilityWindow(moment)).toEqual({ from: '2026-05-01', to: '2026-05-02' });
   });
 
   it('books 09:00 to 17:00 local time with exactly the four fields', () => {

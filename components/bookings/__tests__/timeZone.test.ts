@@ -1,8 +1,9 @@
 /**
- * @jest-environment ./components/bookings/__tests__/zoneEnvironment.js
+ * @jest-environment ./test/zoneEnvironment.js
+ * @jest-environment-options {"timeZone": "Australia/Brisbane"}
  */
 import { monthDay, weekdayShort } from '../dates';
-import { availabilityWindow, deskBookingRequest } from '../deskLogic';
+import { chosenDayWindow, deskBookingRequest } from '../deskLogic';
 import { roomBookingRequest, roomDayWindow } from '../roomLogic';
 
 // 08:00 on 2 May in Brisbane is 22:00 on 1 May in UTC.
@@ -17,8 +18,8 @@ describe('ten hours east of UTC, early in the morning', () => {
     expect([weekdayShort(MORNING), monthDay(MORNING)]).toEqual(['SAT', 'May 2']);
   });
 
-  it('asks desk availability for 1 May to 2 May (UTC dates)', () => {
-    expect(availabilityWindow(MORNING)).toEqual({ from: '2026-05-01', to: '2026-05-02' });
+  it('asks desk availability for the local day of 2 May', () => {
+    expect(chosenDayWindow(MORNING)).toEqual({ from: '2026-05-01T14:00:00.000Z', to: '2026-05-02T14:00:00.000Z' });
   });
 
   it('books the desk from 09:00 to 17:00 local time of 2 May', () => {

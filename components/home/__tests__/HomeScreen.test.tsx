@@ -2,7 +2,6 @@ import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { Image, RefreshControl, StyleSheet } from 'react-native';
 
 import { offlineCache } from '../../../api/offlineCache';
-import { todayWindow } from '../../../api/query';
 import type { Booking, Event, Invoice, Location, User, UserPlan } from '../../../api/records';
 import { installFetchStub } from '../../../test/fetchStub';
 import { renderWithProviders } from '../../../test/render';
@@ -51,16 +50,16 @@ interface Data {
   events?: Event[];
 }
 
+// The windows the home asks for are checked in the time-zone suite; here any window gets today's answer.
 function stubService({ user = USER, plan = PLAN, bookings = [], invoices = [], events = [] }: Data = {}) {
-  const { today, tomorrow } = todayWindow();
   return installFetchStub({
     'GET /auth/me': { body: { data: user } },
     'GET /members/u1/plan': { body: { data: plan } },
-    [`GET /bookings?from=${today}&to=${tomorrow}`]: { body: { data: bookings } },
+    'GET /bookings': { body: { data: bookings } },
     'GET /invoices?userId=u1': { body: { data: invoices } },
     'GET /events?status=upcoming&limit=5': { body: { data: events } },
     'GET /locations': { body: { data: [LOCATION] } },
-    [`GET /locations/loc-1/availability?from=${today}&to=${tomorrow}`]: {
+    'GET /locations/loc-1/availability': {
       body: { data: { desks: [{ id: 'd1', label: 'A1', isBookable: true }] } },
     },
     'GET /locations/loc-1/check-ins': { body: { data: [{ id: 'c1', deskLabel: 'A2' }] } },
