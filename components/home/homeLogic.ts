@@ -1,4 +1,5 @@
 import type { Booking, Event, Invoice, User, UserPlan } from '../../api/records';
+import { formatKept } from '../keptFormats';
 
 export const MORNING_ENDS_HOUR = 12;
 export const AFTERNOON_ENDS_HOUR = 17;
@@ -51,23 +52,16 @@ export function remainingCredit(plan: UserPlan | null | undefined): number {
   return plan?.creditsRemaining ?? plan?.includedCredits ?? 0;
 }
 
-// Every toLocale…String call builds a new formatter, which costs more than the rest of a dashboard draw together on
-// a slow phone; the dashboard formats on each draw, so each format is built once and kept.
+// The dashboard formats on each draw, so it keeps its formatters (see keptFormats).
 const DATE_FORMAT: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'numeric', day: 'numeric' };
 const TIME_FORMAT: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit' };
 const EVENT_DAY_FORMAT: Intl.DateTimeFormatOptions = { weekday: 'short', month: 'short', day: 'numeric' };
-const formatters = new Map<Intl.DateTimeFormatOptions, Intl.DateTimeFormat>();
 
 function formatLocal(iso: string, options: Intl.DateTimeFormatOptions): string {
   const date = new Date(iso);
   // A formatter throws on an invalid date where toLocale…String answers with these words.
   if (Number.isNaN(date.getTime())) return 'Invalid Date';
-  let formatter = formatters.get(options);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat(undefined, options);
-    formatters.set(options, formatter);
-  }
-  return formatter.format(date);
+  return formatKept(date, options);
 }
 
 export function localDate(iso: string): string {
