@@ -1,5 +1,5 @@
 import { pathId } from './client';
-import { hasText, useFallbackRead, usePlainRead } from './query';
+import { hasText, useFallbackRead, usePlainRead, type RefetchInterval } from './query';
 import type { Availability, Location } from './records';
 
 export const locationKeys = {
@@ -23,10 +23,16 @@ export function availabilityPath(locationId: string, from: string, to: string): 
   return `/locations/${pathId(locationId)}/availability?${new URLSearchParams({ from, to }).toString()}`;
 }
 
-export function useAvailability(locationId: string, from: string, to: string) {
+export function useAvailability(
+  locationId: string,
+  from: string,
+  to: string,
+  options: { refetchInterval?: RefetchInterval } = {},
+) {
   return usePlainRead<Availability>({
     queryKey: locationKeys.availability(locationId, from, to),
     path: () => availabilityPath(locationId, from, to),
     enabled: hasText(locationId) && hasText(from) && hasText(to),
+    refetchInterval: options.refetchInterval,
   });
 }

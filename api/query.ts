@@ -93,12 +93,15 @@ export function useFallbackRead<T>(options: FallbackReadOptions): UseQueryResult
   return result;
 }
 
+/** A period, or one chosen from the read's own state (`false`: no repeat). */
+export type RefetchInterval = number | ((query: { state: { status: string } }) => number | false);
+
 interface PlainReadOptions {
   queryKey: QueryKey;
   path: () => string;
   enabled?: boolean;
   staleTime?: number;
-  refetchInterval?: number;
+  refetchInterval?: RefetchInterval;
 }
 
 export function usePlainRead<T>(options: PlainReadOptions): UseQueryResult<T> {
@@ -115,7 +118,10 @@ export function usePlainRead<T>(options: PlainReadOptions): UseQueryResult<T> {
  * Only the timing options a read sets: an option passed as undefined would replace the cache's own default (the
  * 30 s stale time) with none at all.
  */
-function timing(staleTime?: number, refetchInterval?: number): { staleTime?: number; refetchInterval?: number } {
+function timing(
+  staleTime?: number,
+  refetchInterval?: RefetchInterval,
+): { staleTime?: number; refetchInterval?: RefetchInterval } {
   return {
     ...(staleTime !== undefined && { staleTime }),
     ...(refetchInterval !== undefined && { refetchInterval }),

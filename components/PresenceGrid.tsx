@@ -59,12 +59,14 @@ function Dot({ dot }: { dot: GridDot }) {
 export interface PresenceGridProps {
   desks: readonly DeskPresence[];
   size?: GridSize;
+  /** What the picture says to a screen reader, where the screen knows better than the desks (presence not live). */
+  accessibilityLabel?: string;
 }
 
 /** The desks as a picture of dots: free pale, booked half-filled, occupied solid. Takes no touches. */
-export function PresenceGrid({ desks, size = 'md' }: PresenceGridProps) {
+export function PresenceGrid({ desks, size = 'md', accessibilityLabel }: PresenceGridProps) {
   const { dots, totalWidth, totalHeight } = usePresenceGridLayout(desks, size);
-  const label = presenceGridLabel(desks);
+  const label = accessibilityLabel ?? presenceGridLabel(desks);
 
   if (dots.length === 0) {
     return (

@@ -17,6 +17,13 @@ export interface PresenceResult {
   occupiedCount: number;
   bookedCount: number;
   loading: boolean;
+  /**
+   * A read behind the model has failed for good, so what it says is not live: without an answer the failed read
+   * contributes nothing, which would draw every desk booked (or nobody present).
+   */
+  unavailable: boolean;
+  /** While unavailable, when the older of the two answers the desks are drawn from arrived; null when one is missing. */
+  answeredAt: number | null;
 }
 
 const NO_DESKS: DeskPresence[] = [];
@@ -27,6 +34,8 @@ export const NO_PRESENCE: PresenceResult = Object.freeze({
   occupiedCount: 0,
   bookedCount: 0,
   loading: true,
+  unavailable: false,
+  answeredAt: null,
 }) as PresenceResult;
 
 /** The id of the member's location (the first listed), or '' while none is known. */
@@ -88,5 +97,12 @@ export function computePresence(
     }
   }
 
-  return { desks, occupiedCount, bookedCount, loading: availability === undefined };
+  return {
+    desks,
+    occupiedCount,
+    bookedCount,
+    loading: availability === undefined,
+    unavailable: false,
+    answeredAt: null,
+  };
 }
