@@ -5,7 +5,7 @@ import { AppState } from 'react-native';
 import { authKeys, useCurrentUser } from '../api/auth';
 import type { WhiteLabelSettings } from '../api/records';
 import { useWhiteLabelSettings, whiteLabelKeys } from '../api/whiteLabel';
-import { applyBrandOverrides, brand, colors } from './tokens';
+import { accentTokens, applyBrandOverrides, brand, colors, type AccentToken } from './tokens';
 
 export interface BrandContextValue {
   settings: WhiteLabelSettings | null;
@@ -109,4 +109,14 @@ export function BrandProvider({ children }: { children: ReactNode }) {
 
 export function useBrand(): BrandContextValue {
   return useContext(BrandContext);
+}
+
+/**
+ * An accent token as the brand being drawn sets it. The tokens themselves take a new brand only after the screens
+ * have drawn with it, and a screen (or a card kept from redrawing) may not draw again after that; this is the value
+ * the token holds once the brand is applied, at the same draw as the rest of the brand.
+ */
+export function useAccentColor(token: AccentToken): string {
+  const { settings } = useBrand();
+  return accentTokens(settings)[token];
 }

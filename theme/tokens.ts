@@ -99,22 +99,31 @@ export function t(path: string): unknown {
   return node;
 }
 
+export type AccentToken = keyof typeof ACCENT_DEFAULTS;
+
 /**
- * Re-colours the accent tokens in place from the organization's settings. Always starts from the defaults, so a
- * brand switched off (or another member's brand) leaves nothing behind.
+ * The accent tokens as these settings make them. Always from the defaults, so a brand switched off (or another
+ * member's brand) leaves nothing behind.
  */
+export function accentTokens(settings: WhiteLabelSettings | null | undefined): Record<AccentToken, string> {
+  const accents: Record<AccentToken, string> = { ...ACCENT_DEFAULTS };
+  if (!settings || settings.enabled !== true) return accents;
+  if (nonEmptyText(settings.primaryColor)) {
+    accents.primary = settings.primaryColor;
+    accents.primaryHover = settings.primaryColor;
+    accents.brass = settings.primaryColor;
+    accents.brassHover = settings.primaryColor;
+  }
+  if (nonEmptyText(settings.secondaryColor)) accents.moss = settings.secondaryColor;
+  return accents;
+}
+
+/** Re-colours the accent tokens in place from the organization's settings. */
 export function applyBrandOverrides(settings: WhiteLabelSettings | null | undefined): void {
-  Object.assign(colors, ACCENT_DEFAULTS);
+  Object.assign(colors, accentTokens(settings));
   brand.name = null;
   brand.logoUrl = null;
   if (!settings || settings.enabled !== true) return;
-  if (nonEmptyText(settings.primaryColor)) {
-    colors.primary = settings.primaryColor;
-    colors.primaryHover = settings.primaryColor;
-    colors.brass = settings.primaryColor;
-    colors.brassHover = settings.primaryColor;
-  }
-  if (nonEmptyText(settings.secondaryColor)) colors.moss = settings.secondaryColor;
   brand.name = nonEmptyText(settings.brandName) ? settings.brandName : null;
   brand.logoUrl = nonEmptyText(settings.mobileAppLogoUrl)
     ? settings.mobileAppLogoUrl

@@ -4,7 +4,7 @@ import { usePaymentMethods } from '../../api/paymentMethods';
 import { listRule } from '../../api/query';
 import type { PaymentMethod } from '../../api/records';
 import { Skeleton } from '../Skeleton';
-import { useBrand } from '../../theme/BrandProvider';
+import { useAccentColor } from '../../theme/BrandProvider';
 import { fonts } from '../../theme/fonts';
 import { colors, fontSizes, radii, spacing } from '../../theme/tokens';
 import { AccountPage, pageStyles } from './AccountPage';
@@ -14,7 +14,7 @@ const SKELETON_COUNT = 3;
 const SKELETON_HEIGHT = 80;
 
 function PaymentMethodCard({ method }: { method: PaymentMethod }) {
-  const { secondaryColor } = useBrand();
+  const badgeColor = useAccentColor('moss');
   const lines = paymentMethodLines(method);
   return (
     <View style={pageStyles.card}>
@@ -22,7 +22,7 @@ function PaymentMethodCard({ method }: { method: PaymentMethod }) {
         <Text style={styles.type}>{lines.type}</Text>
         {lines.isDefault ? (
           <View style={styles.badge}>
-            <Text style={[styles.badgeText, { color: secondaryColor }]}>Default</Text>
+            <Text style={[styles.badgeText, { color: badgeColor }]}>Default</Text>
           </View>
         ) : null}
       </View>

@@ -5,7 +5,7 @@ import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-na
 import { useCurrentUser } from '../../api/auth';
 import { useUserPlan } from '../../api/plans';
 import { clearTokens } from '../../api/tokens';
-import { useBrand } from '../../theme/BrandProvider';
+import { useAccentColor, useBrand } from '../../theme/BrandProvider';
 import { fonts } from '../../theme/fonts';
 import { colors, fontSizes, radii, spacing, theme } from '../../theme/tokens';
 import { useTopInset } from './AccountPage';
@@ -19,7 +19,8 @@ export function ProfileScreen() {
   const top = useTopInset();
   const { data: user } = useCurrentUser();
   const { data: plan } = useUserPlan();
-  const { brandName, supportEmail, secondaryColor } = useBrand();
+  const { brandName, supportEmail } = useBrand();
+  const planColor = useAccentColor('moss');
 
   const header = profileHeader(user, plan);
   const mailto = supportMailto(supportEmail);
@@ -54,7 +55,7 @@ export function ProfileScreen() {
           {header.name}
         </Text>
         <Text style={styles.email}>{header.email}</Text>
-        <Text style={[styles.plan, { color: secondaryColor }]}>{header.plan}</Text>
+        <Text style={[styles.plan, { color: planColor }]}>{header.plan}</Text>
       </View>
 
       {PROFILE_MENU.map((group, index) => (

@@ -4,7 +4,7 @@ import type { PaymentMethod } from '../../../api/records';
 import { installFetchStub, type StubAnswer } from '../../../test/fetchStub';
 import { renderWithProviders } from '../../../test/render';
 import { PaymentMethodsScreen } from '../PaymentMethodsScreen';
-import { resetRouter } from './helpers';
+import { brandedClient, memberRoutes, MEMBER, resetRouter } from './helpers';
 
 jest.mock('expo-router', () => jest.requireActual('./helpers').expoRouterMock);
 
@@ -45,6 +45,18 @@ describe('payment methods', () => {
     expect(
       screen.getByText('Payment is completed securely during checkout. Your saved methods will appear here.'),
     ).toBeOnTheScreen();
+  });
+
+  // The badge wears the theme's moss, which follows the brand's secondary colour only when the brand names one.
+  it.each<[string, Record<string, unknown> | null, string]>([
+    ['no brand', null, '#2F4A3C'],
+    ['a brand with its own secondary colour', { secondaryColor: '#123456' }, '#123456'],
+    ['a brand with an empty secondary colour', { secondaryColor: '' }, '#2F4A3C'],
+  ])('draws the Default badge in the theme colour moss, with %s', async (_case, brand, colour) => {
+    stub = installFetchStub({ ...memberRoutes(MEMBER, brand), 'GET /payment-methods': { body: { data: METHODS } } });
+    renderWithProviders(<PaymentMethodsScreen />, { queryClient: brandedClient(brand), withBrand: true });
+    const badges = await screen.findAllByText('Default');
+    for (const badge of badges) expect(badge).toHaveStyle({ color: colour });
   });
 
   it('shows three placeholders while the first read is under way', () => {

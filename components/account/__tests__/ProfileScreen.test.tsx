@@ -56,6 +56,15 @@ describe('header', () => {
     expect(screen.getAllByText('Loading...')).toHaveLength(lines.filter((line) => line === 'Loading...').length);
   });
 
+  it.each<[string, Record<string, unknown> | null, string]>([
+    ['no brand', null, '#2F4A3C'],
+    ['a brand with its own secondary colour', { secondaryColor: '#123456' }, '#123456'],
+    ['a brand with an empty secondary colour', { secondaryColor: '' }, '#2F4A3C'],
+  ])('draws the plan name in the theme colour moss, with %s', (_case, brand, colour) => {
+    renderProfile({ brand });
+    expect(screen.getByText('Hot Desk')).toHaveStyle({ color: colour });
+  });
+
   it('shows "Loading..." everywhere before any record is known', () => {
     stub = installFetchStub();
     renderWithProviders(<ProfileScreen />);
