@@ -1,3 +1,5 @@
+import { firstCharacter } from '../characters';
+
 /** The name the sign-in and registration screens carry when the organization has no brand of its own. */
 export const DEFAULT_DISPLAY_NAME = 'Pelbune';
 export const DEFAULT_LOGIN_SUBTITLE = 'Sign in to your workspace';
@@ -19,9 +21,9 @@ export function displayName(brandName: string | null | undefined): string {
   return nonEmpty(brandName) ? brandName : DEFAULT_DISPLAY_NAME;
 }
 
-/** The brand mark's letter: the display name's first character, capitalised. */
+/** The brand mark's letter: the display name's whole first character, capitalised. */
 export function brandInitial(brandName: string | null | undefined): string {
-  return displayName(brandName).charAt(0).toUpperCase();
+  return firstCharacter(displayName(brandName)).toUpperCase();
 }
 
 export function loginSubtitle(customLoginText: string | null | undefined): string {

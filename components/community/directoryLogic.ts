@@ -1,5 +1,6 @@
 // Kept free of react-native imports: the directory benchmark runs this file under plain Node.
 import type { Member } from '../../api/records';
+import { firstCharacter } from '../characters';
 
 function lowered(value: unknown): string | null {
   return typeof value === 'string' ? value.toLowerCase() : null;
@@ -29,11 +30,7 @@ export function memberCountLine(members: readonly Member[] | null | undefined): 
   return `${Array.isArray(members) ? members.length : 0} members`;
 }
 
-/** The first character as a reader sees it: a name opening with a character outside the basic plane keeps it whole. */
-export function firstCharacter(value: string): string {
-  const codePoint = value.codePointAt(0);
-  return codePoint === undefined ? '' : String.fromCodePoint(codePoint);
-}
+export { firstCharacter };
 
 function text(value: unknown): string | null {
   return typeof value === 'string' && value.length > 0 ? value : null;

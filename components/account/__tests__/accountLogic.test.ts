@@ -74,6 +74,9 @@ describe('sign-in and registration texts', () => {
     [null, null, 'P', 'Pelbune', 'Sign in to your workspace', 'Join Pelbune'],
     ['', '', 'P', 'Pelbune', 'Sign in to your workspace', 'Join Pelbune'],
     ['birch & co', 'Welcome back', 'B', 'birch & co', 'Welcome back', 'Join birch & co'],
+    // A first character outside the basic plane is drawn whole, never as half a surrogate pair.
+    ['🌿 Greenhouse', null, '🌿', '🌿 Greenhouse', 'Sign in to your workspace', 'Join 🌿 Greenhouse'],
+    ['𝒜tlas Works', null, '𝒜', '𝒜tlas Works', 'Sign in to your workspace', 'Join 𝒜tlas Works'],
   ])('brand %p, text %p', (brandName, loginText, initial, title, subtitle, joinTitle) => {
     expect([
       brandInitial(brandName),

@@ -18,6 +18,7 @@ describe('membership card texts', () => {
   it.each<[string | null | undefined, string]>([
     ['Ada Lovelace', 'A'],
     ['élise', 'é'],
+    ['🦊 Fox', '🦊'],
     ['', 'U'],
     [null, 'U'],
   ])('initial of %p is %p', (name, initial) => expect(memberInitial(name)).toBe(initial));
