@@ -73,18 +73,17 @@ function InvoiceRow({ invoice, onPress }: { invoice: Invoice; onPress: (invoice:
   return (
     <Pressable
       accessibilityRole="button"
-      // The row's words in the order they are shown; each text ends in a blank so the browser, which reads the
-      // row's texts as one run, keeps them apart.
+      // The row's words in the order they are shown, apart: read as one run its texts would run together.
       accessibilityLabel={`${number}, Due ${shortDate(invoice.dueDate, 'TBD')}, ${total}, ${status}`}
       onPress={() => onPress(invoice)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={styles.left}>
-        <Text style={styles.number}>{`${number} `}</Text>
-        <Text style={styles.due}>{`Due ${shortDate(invoice.dueDate, 'TBD')} `}</Text>
+        <Text style={styles.number}>{number}</Text>
+        <Text style={styles.due}>{`Due ${shortDate(invoice.dueDate, 'TBD')}`}</Text>
       </View>
       <View style={styles.right}>
-        <Text style={styles.total}>{`${total} `}</Text>
+        <Text style={styles.total}>{total}</Text>
         <View testID="invoice-badge" style={[styles.badge, { backgroundColor: badge.background }]}>
           <Text style={[styles.badgeText, { color: badge.text }]}>{status}</Text>
         </View>

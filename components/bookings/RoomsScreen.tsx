@@ -152,16 +152,16 @@ export function RoomsScreen() {
                 </View>
                 <View style={styles.roomBody}>
                   <View style={styles.roomHead}>
-                    <Text style={styles.roomName}>{`${room.name} `}</Text>
-                    <Text style={[styles.badge, { color: secondaryColor }]}>{'Available '}</Text>
+                    <Text style={styles.roomName}>{room.name}</Text>
+                    <Text style={[styles.badge, { color: secondaryColor }]}>Available</Text>
                   </View>
-                  <Text style={styles.muted}>{`👥 ${room.capacity} people `}</Text>
-                  <Text style={styles.rate}>{`${rateLine(room.hourlyRate)} `}</Text>
+                  <Text style={styles.muted}>{`👥 ${room.capacity} people`}</Text>
+                  <Text style={styles.rate}>{rateLine(room.hourlyRate)}</Text>
                   {room.amenities.length > 0 ? (
                     <View style={styles.tags}>
                       {room.amenities.slice(0, MAX_AMENITY_TAGS).map((name, index) => (
                         <Text key={`${name}-${index}`} style={styles.tag}>
-                          {`${name} `}
+                          {name}
                         </Text>
                       ))}
                     </View>

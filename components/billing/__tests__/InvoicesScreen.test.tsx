@@ -3,6 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { offlineCache } from '../../../api/offlineCache';
 import { renderWithProviders } from '../../../test/render';
 import { installFetchStub } from '../../../test/fetchStub';
+import { textsWithEdgeBlanks } from '../../../test/texts';
 import { applyBrandOverrides } from '../../../theme/tokens';
 import { InvoicesScreen } from '../InvoicesScreen';
 
@@ -19,8 +20,11 @@ jest.mock('expo-router', () => ({
 
 const ME = { data: { id: 'u1', organizationId: 'org-1' } };
 
+// Noon of 3 March in the zone the suite runs in, so it is that day wherever that is.
+const DUE = new Date(2026, 2, 3, 12).toISOString();
+
 function invoice(id: string, status: string, total: number | string = 100) {
-  return { id, number: `INV-${id}`, status, total, dueDate: '2026-03-03T12:00:00.000Z' };
+  return { id, number: `INV-${id}`, status, total, dueDate: DUE };
 }
 
 let stub: ReturnType<typeof installFetchStub>;
@@ -77,13 +81,9 @@ describe('InvoicesScreen rows', () => {
     expect(screen.getByText('120.5')).toBeOnTheScreen();
     expect(screen.getByText('120.50')).toBeOnTheScreen();
     expect(screen.getByText('120')).toBeOnTheScreen();
-    const due = `Due ${new Date('2026-03-03T12:00:00.000Z').toLocaleDateString()}`;
-    expect(screen.getAllByText(due)).toHaveLength(3);
-    expect(screen.getAllByText(/^INV-/).map((node) => String(node.props.children).trim())).toEqual([
-      'INV-b',
-      'INV-a',
-      'INV-c',
-    ]);
+    expect(screen.getAllByText('Due 3/3/2026')).toHaveLength(3);
+    expect(screen.getAllByText(/^INV-/).map((node) => node.props.children)).toEqual(['INV-b', 'INV-a', 'INV-c']);
+    expect(textsWithEdgeBlanks()).toEqual([]);
   });
 
   it('opens the tapped invoice', async () => {

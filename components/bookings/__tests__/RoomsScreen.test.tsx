@@ -3,6 +3,7 @@ import { Alert } from 'react-native';
 
 import { offlineCache } from '../../../api/offlineCache';
 import { installFetchStub } from '../../../test/fetchStub';
+import { textsWithEdgeBlanks } from '../../../test/texts';
 import { renderWithProviders } from '../../../test/render';
 import { RoomsScreen } from '../RoomsScreen';
 
@@ -88,6 +89,7 @@ describe('rooms list', () => {
     expect(['TV', 'Wifi', 'Whiteboard'].map((name) => within(oak).getByText(name))).toHaveLength(3);
     expect(within(oak).queryByText('Phone')).toBeNull();
     expect(within(screen.getByRole('button', { name: /^Elm,/ })).getByText('No hourly rate')).toBeOnTheScreen();
+    expect(textsWithEdgeBlanks()).toEqual([]);
 
     const read = stub.calls.find((call) => call.path.startsWith('/locations/loc-1/availability'))!;
     const dayEnd = new Date();

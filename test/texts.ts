@@ -1,0 +1,19 @@
+import { screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+function textOf(children: unknown): string {
+  if (typeof children === 'string' || typeof children === 'number') return String(children);
+  if (Array.isArray(children)) return children.map(textOf).join('');
+  return '';
+}
+
+/**
+ * Every text drawn on the screen that starts or ends with a blank. The queries by text trim what they compare, so a
+ * stray blank passes them; the member still sees it, and the page reads it out.
+ */
+export function textsWithEdgeBlanks(): string[] {
+  return screen
+    .UNSAFE_getAllByType(Text)
+    .map((node) => textOf(node.props.children))
+    .filter((text) => text.length > 0 && text !== text.trim());
+}
