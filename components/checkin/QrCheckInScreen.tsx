@@ -11,10 +11,11 @@ import { apiFetch } from '../../api/client';
 import { offlineCache } from '../../api/offlineCache';
 import { useUserPlan } from '../../api/plans';
 import type { CheckInCode, Id } from '../../api/records';
-import { useBrand } from '../../theme/BrandProvider';
+import { useAccentColor } from '../../theme/BrandProvider';
 import { fonts } from '../../theme/fonts';
 import { colors, fontSizes, radii, spacing } from '../../theme/tokens';
 import { usePresence } from '../presence';
+import { presenceView } from '../presenceNotice';
 import { PresenceGrid } from '../PresenceGrid';
 import { useHaptic } from '../useHaptic';
 import {
@@ -45,6 +46,8 @@ const STATUS_LOOKS = {
 } as const;
 
 const BADGE_DESK_COUNT = 12;
+// The badge sits in a corner: a notice wraps rather than pushing the badge across the screen.
+const BADGE_NOTICE_WIDTH = 140;
 const QR_SIZE = 200;
 const QR_QUIET_ZONE = 10;
 const QR_MODULE_COLOR = 'black';
@@ -54,10 +57,10 @@ export function QrCheckInScreen() {
   const router = useRouter();
   const queryClient = useQueryClient();
   const haptic = useHaptic();
-  const { secondaryColor } = useBrand();
+  const normalStatusColor = useAccentColor('moss');
   const { data: user } = useCurrentUser();
   const { data: plan } = useUserPlan();
-  const { desks, occupiedCount } = usePresence();
+  const presence = usePresence();
   const memberId = user?.id ? String(user.id) : '';
 
   const [code, setCode] = useState<ShownCode | null>(null);
@@ -182,11 +185,12 @@ export function QrCheckInScreen() {
     return () => subscription.remove();
   }, [fetchQrPayload]);
 
+  const shownPresence = presenceView(presence);
   // Same desk list, same slice: the grid keeps its layout between redraws.
-  const badgeDesks = useMemo(() => desks.slice(0, BADGE_DESK_COUNT), [desks]);
+  const badgeDesks = useMemo(() => shownPresence.desks.slice(0, BADGE_DESK_COUNT), [shownPresence.desks]);
   const normalStatus = isNormalPlanStatus(plan?.status);
   const statusLook = normalStatus ? STATUS_LOOKS.normal : STATUS_LOOKS.warning;
-  const statusTextColor = normalStatus ? secondaryColor : colors.signal;
+  const statusTextColor = normalStatus ? normalStatusColor : colors.signal;
 
   const handleCheckOut = async () => {
     if (activeCheckInId === null || checkOutInFlight.current) return;
@@ -220,8 +224,13 @@ export function QrCheckInScreen() {
     <SafeAreaView style={styles.safeArea}>
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.badge}>
-          <PresenceGrid desks={badgeDesks} size="sm" />
-          <Text style={styles.badgeText}>{occupiedCount + ' in'}</Text>
+          <PresenceGrid
+            desks={badgeDesks}
+            size="sm"
+            accessibilityLabel={shownPresence.showCounts ? undefined : (shownPresence.notice ?? undefined)}
+          />
+          {shownPresence.showCounts ? <Text style={styles.badgeText}>{presence.occupiedCount + ' in'}</Text> : null}
+          {shownPresence.notice ? <Text style={styles.badgeNotice}>{shownPresence.notice}</Text> : null}
         </View>
         <View style={styles.card}>
           <View style={styles.avatar}>
@@ -301,6 +310,13 @@ const styles = StyleSheet.create({
     backgroundColor: colors.paper,
   },
   badgeText: { color: colors.ink70, fontFamily: fonts.monoMedium, fontSize: fontSizes.xs },
+  badgeNotice: {
+    maxWidth: BADGE_NOTICE_WIDTH,
+    color: colors.ink70,
+    fontFamily: fonts.ui,
+    fontSize: fontSizes.xs,
+    textAlign: 'center',
+  },
   card: {
     alignSelf: 'stretch',
     maxWidth: 420,

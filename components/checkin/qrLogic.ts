@@ -1,5 +1,6 @@
 import { pathId } from '../../api/client';
 import { listRule } from '../../api/query';
+import { firstCharacter } from '../characters';
 import type { CheckIn, Id, PlanStatus } from '../../api/records';
 
 /** A new code is asked for this often while the screen is open, whatever lifetime the service gives. */
@@ -92,7 +93,7 @@ export function openCheckInId(answer: unknown): { id: Id | undefined } | null {
 }
 
 export function memberInitial(fullName: string | null | undefined): string {
-  return fullName ? fullName.charAt(0) : 'U';
+  return fullName ? firstCharacter(fullName) : 'U';
 }
 
 export function planStatusLabel(status: PlanStatus | null | undefined): string {

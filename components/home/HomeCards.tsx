@@ -1,7 +1,7 @@
 import CalendarPlus from 'lucide-react-native/icons/calendar-plus';
 // One module per icon: the package's index pulls every icon into the bundle.
 import QrCode from 'lucide-react-native/icons/qr-code';
-import { memo } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pathId } from '../../api/client';
@@ -16,6 +16,7 @@ import {
   creditLine,
   eventPlace,
   eventWhen,
+  fitLogo,
   organizationName,
   overdueText,
   priceLine,
@@ -35,8 +36,7 @@ export const HOME_COLORS = {
   badgeWarningBackground: 'rgba(221, 60, 60, 0.12)',
 } as const;
 
-const LOGO_WIDTH = 120;
-const LOGO_HEIGHT = 32;
+const LOGO_BOX = { width: 120, height: 32 };
 const LEGEND_DOT_SIZE = 10;
 const BOOKED_LEGEND_OPACITY = 0.4;
 const CHECK_IN_PRESSED_OPACITY = 0.8;
@@ -68,13 +68,7 @@ export const HomeHeader = memo(function HomeHeader({
   return (
     <View style={styles.header}>
       {logoUrl ? (
-        <Image
-          source={{ uri: logoUrl }}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel={brandName ?? 'Logo'}
-        />
+        <BrandLogo uri={logoUrl} label={brandName ?? 'Logo'} />
       ) : brandName ? (
         <Text style={[styles.brandName, { color: primaryColor }]}>{brandName}</Text>
       ) : null}
@@ -88,6 +82,39 @@ export const HomeHeader = memo(function HomeHeader({
     </View>
   );
 });
+
+/**
+ * The logo fitted into its box without cropping and standing at the box's left edge. Scaled to fit alone would
+ * centre a narrow logo in the box, so the image takes the fitted size once the logo's own size is known.
+ */
+function BrandLogo({ uri, label }: { uri: string; label: string }) {
+  const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
+  useEffect(() => {
+    let current = true;
+    Image.getSize(
+      uri,
+      (width, height) => {
+        if (current) setNatural({ width, height });
+      },
+      // An image that cannot be measured keeps the whole box; the image itself reports nothing either.
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [uri]);
+  return (
+    <View style={styles.logoBox} testID="brand-logo-box">
+      <Image
+        source={{ uri }}
+        style={fitLogo(natural, LOGO_BOX)}
+        resizeMode="contain"
+        accessibilityRole="image"
+        accessibilityLabel={label}
+      />
+    </View>
+  );
+}
 
 export const OverdueBanner = memo(function OverdueBanner({ invoice, onOpen }: { invoice: Invoice; onOpen: OpenPath }) {
   return (
@@ -159,8 +186,7 @@ export const LargeCheckIn = memo(function LargeCheckIn({
         { backgroundColor: secondaryColor, opacity: pressed ? CHECK_IN_PRESSED_OPACITY : 1 },
       ]}
     >
-      {/* The trailing blank keeps the two lines two words apart where the page's text is read as one run. */}
-      <Text style={styles.largeCheckInTitle}>{'Check In '}</Text>
+      <Text style={styles.largeCheckInTitle}>Check In</Text>
       <Text style={styles.largeCheckInLine}>Tap to generate QR code</Text>
     </Pressable>
   );
@@ -181,25 +207,47 @@ interface PresenceProps {
   desks: readonly DeskPresence[];
   occupiedCount: number;
   bookedCount: number;
+  /** False while presence is not live and no full answer is kept: there are no counts to tell. */
+  showCounts: boolean;
+  notice: string | null;
+  /** The theme's `brass` as the current brand sets it: a prop, so the card redraws when the brand changes. */
+  bookedColor: string;
 }
 
-export const PresenceCard = memo(function PresenceCard({ desks, occupiedCount, bookedCount }: PresenceProps) {
+export const PresenceCard = memo(function PresenceCard({
+  desks,
+  occupiedCount,
+  bookedCount,
+  showCounts,
+  notice,
+  bookedColor,
+}: PresenceProps) {
   return (
     <View style={styles.card}>
       <Text style={styles.sectionTitle}>Presence Grid</Text>
       <View style={styles.gridBox}>
-        <PresenceGrid desks={desks} size="md" />
+        <PresenceGrid desks={desks} size="md" accessibilityLabel={showCounts ? undefined : (notice ?? undefined)} />
       </View>
-      <View style={styles.legend}>
-        <View style={styles.legendEntry}>
-          <View style={[styles.legendDot, { backgroundColor: colors.signal }]} />
-          <Text style={styles.legendText}>{occupiedCount} here</Text>
+      {showCounts ? (
+        <View style={styles.legend}>
+          <View style={styles.legendEntry}>
+            <View style={[styles.legendDot, { backgroundColor: colors.signal }]} />
+            <Text style={styles.legendText}>{occupiedCount} here</Text>
+          </View>
+          <View style={styles.legendEntry}>
+            <View
+              testID="booked-legend-dot"
+              style={[styles.legendDot, { backgroundColor: bookedColor, opacity: BOOKED_LEGEND_OPACITY }]}
+            />
+            <Text style={styles.legendText}>{bookedCount} booked</Text>
+          </View>
         </View>
-        <View style={styles.legendEntry}>
-          <View style={[styles.legendDot, { backgroundColor: colors.brass, opacity: BOOKED_LEGEND_OPACITY }]} />
-          <Text style={styles.legendText}>{bookedCount} booked</Text>
-        </View>
-      </View>
+      ) : null}
+      {notice ? (
+        <Text style={styles.presenceNotice} accessibilityRole="text" accessibilityLiveRegion="polite">
+          {notice}
+        </Text>
+      ) : null}
     </View>
   );
 });
@@ -269,7 +317,13 @@ export const HomeTiles = memo(function HomeTiles({ primaryColor, onOpen }: { pri
 const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   header: { gap: spacing[1] },
-  logo: { width: LOGO_WIDTH, height: LOGO_HEIGHT, alignSelf: 'flex-start', marginBottom: spacing[2] },
+  logoBox: {
+    ...LOGO_BOX,
+    alignSelf: 'flex-start',
+    alignItems: 'flex-start',
+    justifyContent: 'center',
+    marginBottom: spacing[2],
+  },
   brandName: {
     fontFamily: fonts.displaySemiBold,
     fontSize: fontSizes.lg,
@@ -351,6 +405,7 @@ const styles = StyleSheet.create({
   legendEntry: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
   legendDot: { width: LEGEND_DOT_SIZE, height: LEGEND_DOT_SIZE, borderRadius: LEGEND_DOT_SIZE / 2 },
   legendText: { fontFamily: fonts.ui, fontSize: fontSizes.sm, color: colors.textSecondary },
+  presenceNotice: { fontFamily: fonts.ui, fontSize: fontSizes.sm, color: colors.textSecondary, textAlign: 'center' },
   planRow: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
   planName: { flexShrink: 1 },
   badge: { borderRadius: radii.full, paddingHorizontal: spacing[2], paddingVertical: 2 },

@@ -9,9 +9,10 @@ import { useTodaysBookings } from '../../api/bookings';
 import { useUpcomingEvents } from '../../api/events';
 import { useMyInvoices } from '../../api/invoices';
 import { useUserPlan } from '../../api/plans';
-import { useBrand } from '../../theme/BrandProvider';
+import { useAccentColor, useBrand } from '../../theme/BrandProvider';
 import { colors, spacing } from '../../theme/tokens';
 import { usePresence } from '../presence';
+import { presenceView } from '../presenceNotice';
 import { useHaptic } from '../useHaptic';
 import {
   HomeHeader,
@@ -45,7 +46,8 @@ export function HomeScreen() {
   const { data: bookings } = useTodaysBookings();
   const { data: invoices } = useMyInvoices(memberId);
   const { data: events } = useUpcomingEvents();
-  const { desks, occupiedCount, bookedCount } = usePresence();
+  const presence = usePresence();
+  const bookedColor = useAccentColor('brass');
   // Chosen once for the life of the screen, so the words do not change under the member's eyes.
   const [greeting] = useState(() => greetingFor(new Date().getHours()));
   const [refreshing, setRefreshing] = useState(false);
@@ -55,6 +57,7 @@ export function HomeScreen() {
   const nextEvent = findNextEvent(events);
   const status = planStatus(plan);
   const label = statusLabel(status);
+  const shownPresence = presenceView(presence);
 
   const open = useCallback(
     (path: string) => {
@@ -101,7 +104,14 @@ export function HomeScreen() {
       ) : null}
       {showsLargeCheckIn(todaysBooking) ? <LargeCheckIn secondaryColor={secondaryColor} onOpen={open} /> : null}
       {nextEvent ? <NextEventCard event={nextEvent} /> : null}
-      <PresenceCard desks={desks} occupiedCount={occupiedCount} bookedCount={bookedCount} />
+      <PresenceCard
+        desks={shownPresence.desks}
+        occupiedCount={presence.occupiedCount}
+        bookedCount={presence.bookedCount}
+        showCounts={shownPresence.showCounts}
+        notice={shownPresence.notice}
+        bookedColor={bookedColor}
+      />
       <PlanCard
         plan={plan}
         statusLabel={label}

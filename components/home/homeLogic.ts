@@ -84,6 +84,19 @@ export function creditLine(plan: UserPlan | null | undefined): string {
   return `${remainingCredit(plan)} hrs meeting room credit remaining`;
 }
 
+/**
+ * The size a logo of this natural size takes inside the box, scaled to fit without cropping; the whole box while the
+ * natural size is not known (or makes no sense).
+ */
+export function fitLogo(
+  natural: { width: number; height: number } | null,
+  box: { width: number; height: number },
+): { width: number; height: number } {
+  if (!natural || !(natural.width > 0) || !(natural.height > 0)) return box;
+  const scale = Math.min(box.width / natural.width, box.height / natural.height);
+  return { width: natural.width * scale, height: natural.height * scale };
+}
+
 export function organizationName(user: User | null | undefined): string {
   return listOf(user?.organizations)[0]?.organizationName || 'Member';
 }

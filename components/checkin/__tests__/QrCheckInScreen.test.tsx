@@ -82,7 +82,7 @@ beforeEach(() => {
     latencies: [0],
     statusGate: null,
   });
-  mockPresence = { desks: [], occupiedCount: 0, bookedCount: 0, loading: false };
+  mockPresence = { desks: [], occupiedCount: 0, bookedCount: 0, loading: false, unavailable: false, answeredAt: null };
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   let issued = 0;
   fetchMock.mockReset();
@@ -417,10 +417,28 @@ describe('around the code', () => {
     const desks = Array.from({ length: 15 }, (_, i) => desk(i));
     // Desks past the twelfth still count.
     desks[14] = { ...desks[14], state: 'occupied' };
-    mockPresence = { desks, occupiedCount: 4, bookedCount: 0, loading: false };
+    mockPresence = { desks, occupiedCount: 4, bookedCount: 0, loading: false, unavailable: false, answeredAt: null };
     await open();
     expect(screen.UNSAFE_getAllByType(Circle)).toHaveLength(12);
     expect(screen.getByText('4 in')).toBeTruthy();
+  });
+
+  it.each<[string, number | null, string | null, string]>([
+    ['no presence answer kept', null, null, 'Live presence unavailable'],
+    [
+      'answers kept from 08:55',
+      new Date(2026, 2, 2, 8, 55).getTime(),
+      '4 in',
+      'Live presence unavailable · last updated 08:55 AM',
+    ],
+  ])('once presence has failed with %s, the badge says so', async (_name, answeredAt, count, notice) => {
+    jest.setSystemTime(new Date(2026, 2, 2, 9, 0));
+    const desks = Array.from({ length: 15 }, (_, i) => desk(i));
+    mockPresence = { desks, occupiedCount: 4, bookedCount: 0, loading: false, unavailable: true, answeredAt };
+    await open();
+    expect(screen.getByText(notice)).toBeTruthy();
+    expect(screen.queryByText('4 in')?.props.children ?? null).toBe(count);
+    expect(screen.UNSAFE_getAllByType(Circle)).toHaveLength(answeredAt === null ? 3 : 12);
   });
 
   it('shows the membership card from the member and the plan', async () => {

@@ -2,12 +2,14 @@ import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { Image, RefreshControl, StyleSheet } from 'react-native';
 
 import { offlineCache } from '../../../api/offlineCache';
+import { whiteLabelKeys } from '../../../api/whiteLabel';
 import type { Booking, Event, Invoice, Location, User, UserPlan } from '../../../api/records';
 import { installFetchStub } from '../../../test/fetchStub';
-import { renderWithProviders } from '../../../test/render';
+import { createTestQueryClient, renderWithProviders } from '../../../test/render';
+import { textsWithEdgeBlanks } from '../../../test/texts';
 import * as BrandModule from '../../../theme/BrandProvider';
 import { DEFAULT_BRAND } from '../../../theme/BrandProvider';
-import { colors } from '../../../theme/tokens';
+import { applyBrandOverrides, colors } from '../../../theme/tokens';
 import { HOME_COLORS } from '../HomeCards';
 import { HomeScreen } from '../HomeScreen';
 
@@ -83,6 +85,8 @@ beforeEach(() => {
 afterEach(() => {
   stub?.restore();
   jest.restoreAllMocks();
+  // A brand applied by one case must not colour the next.
+  applyBrandOverrides(null);
 });
 
 describe('HomeScreen sections', () => {
@@ -101,6 +105,7 @@ describe('HomeScreen sections', () => {
     const cardButtons = screen.queryAllByRole('button').filter((b) => b.props.accessibilityLabel === 'Check In');
     expect(cardButtons).toHaveLength(cardButton ? 1 : 0);
     expect(screen.queryByText('Tap to generate QR code') !== null).toBe(largeButton);
+    expect(textsWithEdgeBlanks()).toEqual([]);
     expect(screen.getByRole('button', { name: 'QR Check-in' })).toBeTruthy();
     if (cardButton) {
       await user.press(cardButtons[0]);
@@ -143,6 +148,52 @@ describe('HomeScreen sections', () => {
     await screen.findByText('1 here');
     expect(screen.getByText('1 booked')).toBeTruthy();
     expect(screen.getByLabelText('3 desks: 1 occupied, 1 booked')).toBeTruthy();
+  });
+
+  it('says live presence is unavailable once the availability read has failed, never "all booked"', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(new Date(2026, 11, 23, 10, 15).getTime());
+    let queryClient;
+    ({ stub, queryClient } = await renderHome());
+    await screen.findByText('1 booked');
+
+    stub.set('GET /locations/loc-1/availability', { status: 503, body: { error: { message: 'down' } } });
+    await act(() => queryClient!.invalidateQueries({ queryKey: ['availability'] }));
+    // The answers kept are drawn, and said to be from 10:15.
+    expect(await screen.findByText('Live presence unavailable · last updated 10:15 AM')).toBeTruthy();
+    expect(screen.getByText('1 here')).toBeTruthy();
+    expect(screen.getByText('1 booked')).toBeTruthy();
+  });
+
+  it('with no presence answer kept, draws no desks and no counts', async () => {
+    const failed = { status: 503, body: { error: { message: 'down' } } };
+    stub = stubService();
+    stub.set('GET /locations/loc-1/availability', failed);
+    stub.set('GET /locations/loc-1/check-ins', failed);
+    renderWithProviders(<HomeScreen />);
+    expect(await screen.findByText('Live presence unavailable')).toBeTruthy();
+    expect(screen.getByLabelText('Live presence unavailable')).toBeTruthy();
+    expect(screen.queryByText(/ booked$/)).toBeNull();
+    expect(screen.queryByText(/ here$/)).toBeNull();
+  });
+
+  it("draws the booked legend in the theme's brass as each brand sets it", async () => {
+    const member: User = { ...USER, organizationId: 'org-1' };
+    const brandKey = whiteLabelKeys.organization('org-1');
+    const brandOf = (primaryColor: string) => ({ body: { data: { enabled: true, primaryColor } } });
+    stub = stubService({ user: member });
+    stub.set('GET /organizations/org-1/white-label', brandOf('#FF0000'));
+    const queryClient = createTestQueryClient();
+    queryClient.setQueryData(brandKey, brandOf('#FF0000').body.data);
+    renderWithProviders(<HomeScreen />, { queryClient, withBrand: true });
+    const dot = () => screen.getByTestId('booked-legend-dot');
+    await screen.findByText('1 booked');
+    expect(dot()).toHaveStyle({ backgroundColor: '#FF0000', opacity: 0.4 });
+
+    stub.set('GET /organizations/org-1/white-label', brandOf('#00AA00'));
+    act(() => queryClient.setQueryData(brandKey, brandOf('#00AA00').body.data));
+    await waitFor(() => expect(dot()).toHaveStyle({ backgroundColor: '#00AA00' }));
+    act(() => queryClient.setQueryData(brandKey, { enabled: false }));
+    await waitFor(() => expect(dot()).toHaveStyle({ backgroundColor: '#B08A4E' }));
   });
 
   it.each<[string, UserPlan | null, string, string, string, string]>([
@@ -193,11 +244,27 @@ describe('HomeScreen sections', () => {
     ['name without logo', null, 'Acme', 'name'],
     ['neither', null, null, 'nothing'],
   ])('header brand: %s', async (_name, logoUrl, brandName, shown) => {
+    jest.spyOn(Image, 'getSize').mockImplementation(() => undefined);
     jest.spyOn(BrandModule, 'useBrand').mockReturnValue({ ...DEFAULT_BRAND, logoUrl, brandName });
     ({ stub } = await renderHome());
     const images = screen.UNSAFE_queryAllByType(Image);
     expect(images.map((i) => i.props.source)).toEqual(shown === 'image' ? [{ uri: logoUrl }] : []);
     expect(screen.queryByText('Acme') !== null).toBe(shown === 'name');
+  });
+
+  it.each<[string, number, number, { width: number; height: number }]>([
+    ['a square logo', 64, 64, { width: 32, height: 32 }],
+    ['a wide logo', 400, 50, { width: 120, height: 15 }],
+    ['a small logo, scaled up', 20, 10, { width: 64, height: 32 }],
+  ])('%s fits its 120 × 32 box without cropping, at its left edge', async (_name, width, height, fitted) => {
+    jest.spyOn(Image, 'getSize').mockImplementation((_uri, success) => success?.(width, height));
+    jest.spyOn(BrandModule, 'useBrand').mockReturnValue({ ...DEFAULT_BRAND, logoUrl: 'https://cdn.example/logo.png' });
+    ({ stub } = await renderHome());
+    const box = StyleSheet.flatten(screen.getByTestId('brand-logo-box').props.style);
+    expect(box).toMatchObject({ width: 120, height: 32, alignSelf: 'flex-start', alignItems: 'flex-start' });
+    const logo = screen.UNSAFE_getByType(Image);
+    expect(StyleSheet.flatten(logo.props.style)).toEqual(fitted);
+    expect(logo.props.resizeMode).toBe('contain');
   });
 });
 
