@@ -4,8 +4,12 @@
 // per step at the end and fails when any step failed.
 import { spawnSync } from 'node:child_process';
 
+// The app's suites run in a zone away from UTC and in US English, so local-day logic is tested where it differs
+// from UTC and the expected date texts mean one thing; CI runs them once more at UTC+14 (.ci/run).
+const APP_TEST_ENV = { TZ: 'America/New_York', LC_ALL: 'en_US.UTF-8' };
+
 const steps = [
-  { name: 'app (Jest)', cmd: 'npx', args: ['jest', '--ci'] },
+  { name: 'app (Jest)', cmd: 'npx', args: ['jest', '--ci'], env: APP_TEST_ENV },
   {
     name: 'service on SQLite',
     cmd: 'npm',

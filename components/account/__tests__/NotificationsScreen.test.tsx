@@ -23,7 +23,7 @@ const note = (id: string, readAt: string | null = null): Notification => ({
   id,
   title: `Title ${id}`,
   body: `Body ${id}`,
-  createdAt: '2026-05-01T09:30:00.000Z',
+  createdAt: new Date(2026, 4, 1, 9, 30).toISOString(),
   readAt,
 });
 
@@ -74,7 +74,7 @@ describe('recent notifications', () => {
     expect(screen.queryByTestId('skeleton', { includeHiddenElements: true })).toBeNull();
     expect(screen.getAllByText(/^Title /).map((node) => node.props.children)).toEqual(['Title 1', 'Title 2']);
     expect(screen.getByText('Body 2')).toBeOnTheScreen();
-    expect(screen.getAllByText(new Date('2026-05-01T09:30:00.000Z').toLocaleString())).toHaveLength(2);
+    expect(screen.getAllByText('5/1/2026, 9:30:00 AM')).toHaveLength(2);
   });
 
   it.each([

@@ -168,8 +168,8 @@ describe('notification rules', () => {
   });
 
   it('shows the time in the device locale, and a date it cannot read as sent', () => {
-    const iso = '2026-03-04T05:06:07.000Z';
-    expect(notificationTime(iso)).toBe(new Date(iso).toLocaleString());
+    const iso = new Date(2026, 2, 4, 5, 6, 7).toISOString();
+    expect(notificationTime(iso)).toBe('3/4/2026, 5:06:07 AM');
     expect(notificationTime('next week')).toBe('next week');
   });
 });

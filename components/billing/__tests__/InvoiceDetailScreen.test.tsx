@@ -28,7 +28,8 @@ function invoice(overrides: Record<string, unknown> = {}) {
     number: 'INV-0042',
     status: 'OPEN',
     total: '150.00',
-    dueDate: '2026-03-03T12:00:00.000Z',
+    // Noon of 3 March where the suite runs: that day in every zone.
+    dueDate: new Date(2026, 2, 3, 12).toISOString(),
     lineItems: [
       { id: 'l1', description: 'Meeting room', quantity: 3, amount: '90.00' },
       { id: 'l2', description: 'Day pass', quantity: 1, amount: '60.00' },

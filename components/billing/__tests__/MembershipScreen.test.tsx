@@ -14,9 +14,10 @@ const PLAN = {
   price: 49,
   currency: 'USD',
   billingCycle: 'monthly',
-  startDate: '2026-01-15T12:00:00.000Z',
-  endDate: '2026-12-15T12:00:00.000Z',
-  nextBillingDate: '2026-04-15T12:00:00.000Z',
+  // Noon where the suite runs, so each is its day in every zone.
+  startDate: new Date(2026, 0, 15, 12).toISOString(),
+  endDate: new Date(2026, 11, 15, 12).toISOString(),
+  nextBillingDate: new Date(2026, 3, 15, 12).toISOString(),
   includedCredits: 10,
   creditsRemaining: 4,
 };
@@ -37,8 +38,6 @@ function row(label: string): string {
   return typeof value === 'object' && value ? String((value.props as { children: unknown }).children) : '';
 }
 
-const dateOf = (iso: string) => new Date(iso).toLocaleDateString();
-
 beforeEach(() => offlineCache.clearAll());
 afterEach(() => stub?.restore());
 
@@ -49,9 +48,9 @@ describe('MembershipScreen terms', () => {
     expect(screen.getByText('Your own desk, every day.')).toBeOnTheScreen();
     expect(row('Workspace')).toBe('Harbour Works');
     expect(row('Price')).toBe('$49 / monthly');
-    expect(row('Started')).toBe(dateOf(PLAN.startDate));
-    expect(row('Expires')).toBe(dateOf(PLAN.endDate));
-    expect(row('Next Billing')).toBe(dateOf(PLAN.nextBillingDate));
+    expect(row('Started')).toBe('1/15/2026');
+    expect(row('Expires')).toBe('12/15/2026');
+    expect(row('Next Billing')).toBe('4/15/2026');
     expect(row('Meeting Room Credit')).toBe('4 / 10 hrs');
   });
 

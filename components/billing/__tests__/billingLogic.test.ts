@@ -34,7 +34,8 @@ describe('status and money text', () => {
 
 describe('dates', () => {
   it('writes the long form in US English whatever the device language', () => {
-    expect(longDate('2026-03-03T12:00:00.000Z')).toBe('Tuesday, March 3, 2026');
+    // Noon of 3 March where the suite runs: that day in every zone.
+    expect(longDate(new Date(2026, 2, 3, 12).toISOString())).toBe('Tuesday, March 3, 2026');
   });
 
   it.each([undefined, null, '', 'not a date'])('a missing or unreadable date %p shows the placeholder', (value) => {

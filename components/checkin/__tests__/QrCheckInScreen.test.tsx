@@ -23,7 +23,13 @@ const mockReplace = jest.fn();
 let mockPresence: PresenceResult;
 
 const USER: User = { id: 'u1', fullName: 'Ada Lovelace' };
-const PLAN: UserPlan = { name: 'Hot Desk', status: 'ACTIVE', startDate: '2026-01-05T00:00:00Z', endDate: null };
+// Noon where the suite runs, so it is 5 January in every zone.
+const PLAN: UserPlan = {
+  name: 'Hot Desk',
+  status: 'ACTIVE',
+  startDate: new Date(2026, 0, 5, 12).toISOString(),
+  endDate: null,
+};
 const OFFLINE = new Error('Network error. Please check your internet connection.');
 
 /** The service as the screen meets it: each code request answers the next code, or fails while offline. */
@@ -446,7 +452,7 @@ describe('around the code', () => {
     expect(screen.getByText('A')).toBeTruthy();
     expect(screen.getByText('Ada Lovelace')).toBeTruthy();
     expect(screen.getByText('Hot Desk')).toBeTruthy();
-    expect(screen.getByText(new Date('2026-01-05T00:00:00Z').toLocaleDateString())).toBeTruthy();
+    expect(screen.getByText('1/5/2026')).toBeTruthy();
     expect(screen.getByText('Active')).toBeTruthy();
     expect(screen.getByText('—')).toBeTruthy();
   });

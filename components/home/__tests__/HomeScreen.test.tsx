@@ -27,7 +27,13 @@ const CONFIRMED: Booking = {
   endTime: '2026-12-23T17:00:00.000Z',
   desk: { label: 'Desk A1' },
 };
-const EVENT: Event = { id: 'e1', title: 'Winter Mixer', startTime: '2026-12-24T18:00:00.000Z', location: null };
+// 18:00 on 24 December where the suite runs.
+const EVENT: Event = {
+  id: 'e1',
+  title: 'Winter Mixer',
+  startTime: new Date(2026, 11, 24, 18).toISOString(),
+  location: null,
+};
 const LOCATION: Location = {
   id: 'loc-1',
   name: 'Main',
@@ -135,10 +141,7 @@ describe('HomeScreen sections', () => {
   it('shows the next event with its date, time and TBD for a missing place', async () => {
     ({ stub } = await renderHome({ events: [EVENT, { ...EVENT, id: 'e2', title: 'Later' }] }));
     await screen.findByText('Winter Mixer');
-    const start = new Date(EVENT.startTime);
-    const date = start.toLocaleDateString([], { weekday: 'short', month: 'short', day: 'numeric' });
-    const time = start.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
-    expect(screen.getByText(`${date} at ${time}`)).toBeTruthy();
+    expect(screen.getByText('Thu, Dec 24 at 06:00 PM')).toBeTruthy();
     expect(screen.getByText('TBD')).toBeTruthy();
     expect(screen.queryByText('Later')).toBeNull();
   });

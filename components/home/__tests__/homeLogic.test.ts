@@ -6,7 +6,6 @@ import {
   findOverdueInvoice,
   findTodaysBooking,
   greetingFor,
-  localDate,
   organizationName,
   overdueText,
   planStatus,
@@ -100,8 +99,9 @@ describe('plan card', () => {
     expect(billingPeriod({ name: 'P', billingCycle })).toBe(period);
   });
 
-  const renews = '2027-01-15T00:00:00.000Z';
-  const ends = '2027-06-30T00:00:00.000Z';
+  // Noon where the suite runs, so each is its day in every zone.
+  const renews = new Date(2027, 0, 15, 12).toISOString();
+  const ends = new Date(2027, 5, 30, 12).toISOString();
   it.each<[string, UserPlan | null, string]>([
     ['no plan yet', null, '$0/month'],
     ['zero price', { name: 'P', price: 0 }, '$0/month'],
@@ -110,9 +110,9 @@ describe('plan card', () => {
     [
       'renewal wins over end',
       { name: 'P', price: 99, nextBillingDate: renews, endDate: ends },
-      `$99/month · Renews ${localDate(renews)}`,
+      '$99/month · Renews 1/15/2027',
     ],
-    ['end only', { name: 'P', price: 99, endDate: ends }, `$99/month · Expires ${localDate(ends)}`],
+    ['end only', { name: 'P', price: 99, endDate: ends }, '$99/month · Expires 6/30/2027'],
   ])('price line: %s', (_name, plan, line) => {
     expect(priceLine(plan)).toBe(line);
   });
