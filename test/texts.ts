@@ -9,11 +9,12 @@ function textOf(children: unknown): string {
 
 /**
  * Every text drawn on the screen that starts or ends with a blank. The queries by text trim what they compare, so a
- * stray blank passes them; the member still sees it, and the page reads it out.
+ * stray blank passes them; the member still sees it as a shifted or widened text. A text that is nothing but a
+ * blank is a gap between words (WordGap), not a text drawn with one.
  */
 export function textsWithEdgeBlanks(): string[] {
   return screen
     .UNSAFE_getAllByType(Text)
     .map((node) => textOf(node.props.children))
-    .filter((text) => text.length > 0 && text !== text.trim());
+    .filter((text) => text.trim().length > 0 && text !== text.trim());
 }

@@ -9,6 +9,7 @@ import type { Invoice } from '../../api/records';
 import { fonts } from '../../theme/fonts';
 import { colors, fontSizes, radii, spacing, theme } from '../../theme/tokens';
 import { useHaptic } from '../useHaptic';
+import { WordGap } from '../WordGap';
 import { moneyText, ownEntry, shortDate, statusText, type BadgeColors } from './billingLogic';
 
 /** Badge colours by exact status; a paid badge's text is the theme's moss (a brand's secondary colour). */
@@ -73,17 +74,20 @@ function InvoiceRow({ invoice, onPress }: { invoice: Invoice; onPress: (invoice:
   return (
     <Pressable
       accessibilityRole="button"
-      // The row's words in the order they are shown, apart: read as one run its texts would run together.
+      // The row's words in the order they are shown.
       accessibilityLabel={`${number}, Due ${shortDate(invoice.dueDate, 'TBD')}, ${total}, ${status}`}
       onPress={() => onPress(invoice)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={styles.left}>
         <Text style={styles.number}>{number}</Text>
+        <WordGap />
         <Text style={styles.due}>{`Due ${shortDate(invoice.dueDate, 'TBD')}`}</Text>
+        <WordGap />
       </View>
       <View style={styles.right}>
         <Text style={styles.total}>{total}</Text>
+        <WordGap />
         <View testID="invoice-badge" style={[styles.badge, { backgroundColor: badge.background }]}>
           <Text style={[styles.badgeText, { color: badge.text }]}>{status}</Text>
         </View>

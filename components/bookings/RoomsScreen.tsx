@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { Fragment, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { fonts } from '../../theme/fonts';
 import { colors, fontSizes, radii, spacing } from '../../theme/tokens';
 import { showAlert } from '../alert';
 import { useHaptic } from '../useHaptic';
+import { WordGap } from '../WordGap';
 import { ConfirmSheet, SheetLine } from './ConfirmSheet';
 import { DateBar } from './DateBar';
 import { atLocalHour, deviceShortDate, failureMessage, formatAmount, longDay, shiftLocalDay } from './dates';
@@ -153,16 +154,21 @@ export function RoomsScreen() {
                 <View style={styles.roomBody}>
                   <View style={styles.roomHead}>
                     <Text style={styles.roomName}>{room.name}</Text>
+                    <WordGap />
                     <Text style={[styles.badge, { color: secondaryColor }]}>Available</Text>
+                    <WordGap />
                   </View>
                   <Text style={styles.muted}>{`👥 ${room.capacity} people`}</Text>
+                  <WordGap />
                   <Text style={styles.rate}>{rateLine(room.hourlyRate)}</Text>
+                  <WordGap />
                   {room.amenities.length > 0 ? (
                     <View style={styles.tags}>
                       {room.amenities.slice(0, MAX_AMENITY_TAGS).map((name, index) => (
-                        <Text key={`${name}-${index}`} style={styles.tag}>
-                          {name}
-                        </Text>
+                        <Fragment key={`${name}-${index}`}>
+                          <Text style={styles.tag}>{name}</Text>
+                          <WordGap />
+                        </Fragment>
                       ))}
                     </View>
                   ) : null}

@@ -10,6 +10,7 @@ import { fonts } from '../../theme/fonts';
 import { colors, fontSizes, radii, spacing, theme } from '../../theme/tokens';
 import type { DeskPresence } from '../presence';
 import { PresenceGrid } from '../PresenceGrid';
+import { WordGap } from '../WordGap';
 import {
   bookingResource,
   bookingTimeRange,
@@ -187,6 +188,7 @@ export const LargeCheckIn = memo(function LargeCheckIn({
       ]}
     >
       <Text style={styles.largeCheckInTitle}>Check In</Text>
+      <WordGap />
       <Text style={styles.largeCheckInLine}>Tap to generate QR code</Text>
     </Pressable>
   );
