@@ -1,7 +1,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { openDatabase } from './db';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords';
-import { deriveKey, sha256 } from './auth/tokens';
+import { deriveKey, newId, sha256 } from './auth/tokens';
 import { installErrorHandling, badRequest } from './errors';
 import type { AppContext, AppOptions } from './context';
 import { authenticate } from './auth/hook';
@@ -20,6 +20,7 @@ import checkInRoutes from './routes/check-ins';
 import kioskRoutes from './routes/kiosk';
 import messageRoutes from './routes/messages';
 import brandRoutes from './routes/brand';
+import adminRoutes from './routes/admin';
 
 export type { AppOptions } from './context';
 
@@ -70,7 +71,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   for (const { locationId, key } of options.kioskKeys ?? []) {
     await ctx.db
       .insertInto('kiosk_keys')
-      .values({ key_hash: sha256(key), location_id: locationId, created_at: ctx.now().toISOString() })
+      .values({
+        key_hash: sha256(key),
+        location_id: locationId,
+        created_at: ctx.now().toISOString(),
+        id: newId(),
+        label: 'From KIOSK_KEYS',
+      })
       .onConflict((oc) => oc.column('key_hash').doUpdateSet({ location_id: locationId }))
       .execute();
   }
@@ -162,6 +169,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await member.register(checkInRoutes);
         await member.register(messageRoutes);
       });
+      await api.register(adminRoutes, { prefix: '/admin' });
     },
     { prefix: '/api/v1' },
   );
