@@ -53,7 +53,9 @@ async function main() {
     const members = demo.filter((u) => !isStaff(u.role));
     say(`Demo sign-ins (password "${DEMO_PASSWORD}"): ${members.map((u) => u.email).join(', ')}`);
     if (staff.length) {
-      say(`Demo staff (same password, operator API under /api/v1/admin): ${staff.map((u) => `${u.email} (${u.role})`).join(', ')}`);
+      say(
+        `Demo staff (same password, operator API under /api/v1/admin): ${staff.map((u) => `${u.email} (${u.role})`).join(', ')}`,
+      );
     }
     say(`Kiosk key (Greenhouse Harbour): ${settings.demoKioskKey}`);
   }

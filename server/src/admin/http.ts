@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import type { DbOrTrx } from '../db';
 import { callerOf } from '../context';
 import { fieldError, forbidden } from '../errors';
 import { atLeast, ROLE_REFUSALS, type StaffRole } from '../roles';
@@ -42,7 +43,10 @@ export const listAnswer = <T>(data: T[], total: number, p: Paging) => ({
 
 /** Case-insensitive "contains" over some text columns, the same on SQLite and PostgreSQL; wildcards are literal. */
 export function containsText(columns: string[], q: string): Expression<SqlBool> {
-  const pattern = `%${q.trim().toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const pattern = `%${q
+    .trim()
+    .toLowerCase()
+    .replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   const tests = columns.map((c) => sql<SqlBool>`lower(${sql.ref(c)}) like ${pattern} escape '\\'`);
   return sql<SqlBool>`(${sql.join(tests, sql` or `)})`;
 }
@@ -81,4 +85,14 @@ export function requiredText(value: string, field: string, message: string): str
   const text = value.trim();
   if (!text) throw fieldError(field, message);
   return text;
+}
+
+/** Rows a list query would give without paging. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function countRows(db: DbOrTrx, query: SelectQueryBuilder<any, any, any>): Promise<number> {
+  const row = await db
+    .selectFrom(query.as('counted'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

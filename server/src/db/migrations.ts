@@ -386,7 +386,11 @@ const migrations: Record<string, Migration> = {
         .addColumn('accepted_user_id', 'text', (c) => c.references('users.id').onDelete('set null'))
         .addColumn('revoked_at', 'text')
         .execute();
-      await db.schema.createIndex('invitations_org').on('invitations').columns(['organization_id', 'created_at']).execute();
+      await db.schema
+        .createIndex('invitations_org')
+        .on('invitations')
+        .columns(['organization_id', 'created_at'])
+        .execute();
       await db.schema
         .createTable('brand_assets')
         .addColumn('id', 'text', (c) => c.primaryKey())

@@ -15,7 +15,9 @@ export interface MemberFilter {
 export function memberQuery(db: DbOrTrx, now: Date, filter: MemberFilter) {
   const nowIso = now.toISOString();
   const current = (column: 'plan_id' | 'status' | 'end_date' | 'id') =>
-    sql<string | null>`(select m.${sql.ref(column)} from memberships m where m.user_id = users.id and m.start_date <= ${nowIso} order by m.start_date desc, m.id desc limit 1)`;
+    sql<
+      string | null
+    >`(select m.${sql.ref(column)} from memberships m where m.user_id = users.id and m.start_date <= ${nowIso} order by m.start_date desc, m.id desc limit 1)`;
   let query = db
     .selectFrom('users')
     .where('users.organization_id', '=', filter.organizationId)

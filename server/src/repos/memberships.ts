@@ -48,7 +48,10 @@ export type MembershipRow = NonNullable<Awaited<ReturnType<ReturnType<typeof mem
  * here, so the plan page, bookings, the kiosk and the directory agree on which membership counts.
  */
 export async function currentMembership(db: DbOrTrx, userId: string, now: Date): Promise<MembershipRow | null> {
-  return (await membershipsOf(db, userId).where('memberships.start_date', '<=', now.toISOString()).executeTakeFirst()) ?? null;
+  return (
+    (await membershipsOf(db, userId).where('memberships.start_date', '<=', now.toISOString()).executeTakeFirst()) ??
+    null
+  );
 }
 
 /** An active membership whose end date has passed has expired, whether or not anyone wrote that down. */
@@ -95,7 +98,10 @@ export async function bookingMembership(db: DbOrTrx, userId: string, now: Date):
   }
   const status = effectiveStatus(membership, now);
   if (status !== 'ACTIVE') {
-    throw new HttpError(403, STATUS_REFUSALS[status] ?? 'Your membership is not active. Please contact your workspace.');
+    throw new HttpError(
+      403,
+      STATUS_REFUSALS[status] ?? 'Your membership is not active. Please contact your workspace.',
+    );
   }
   return membership;
 }
@@ -118,10 +124,7 @@ export function checkPlanAllows(membership: MembershipRow, ask: BookingAsk, now:
   if (!granted.includes(ask.space)) throw new HttpError(403, SPACE_REFUSALS[ask.space]);
   const horizon = membership.booking_horizon_days;
   if (horizon !== null && ask.start.getTime() > now.getTime() + horizon * DAY_MS) {
-    throw new HttpError(
-      403,
-      `Your plan lets you book up to ${horizon} day${horizon === 1 ? '' : 's'} ahead.`,
-    );
+    throw new HttpError(403, `Your plan lets you book up to ${horizon} day${horizon === 1 ? '' : 's'} ahead.`);
   }
 }
 

@@ -166,7 +166,7 @@ export default async function authRoutes(app: FastifyInstance) {
       await guardAgainstGuessing(ctx, email);
       const user = await ctx.db
         .selectFrom('users')
-        .select(['id', 'password_hash'])
+        .select(['id', 'password_hash', 'deactivated_at'])
         .where('email', '=', email)
         .executeTakeFirst();
       let valid = false;
@@ -177,6 +177,10 @@ export default async function authRoutes(app: FastifyInstance) {
         throw unauthorized('Invalid email or password');
       }
       await ctx.db.deleteFrom('login_failures').where('email', '=', email).execute();
+      // Told only to whoever knows the password: the workspace ended this account's access.
+      if (user.deactivated_at) {
+        throw new HttpError(403, 'This account has been deactivated. Please contact your workspace.');
+      }
       return { data: await openSession(ctx, user.id) };
     },
   );

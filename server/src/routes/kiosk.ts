@@ -29,6 +29,7 @@ export default async function kioskRoutes(app: FastifyInstance) {
             .innerJoin('locations', 'locations.id', 'kiosk_keys.location_id')
             .select(['locations.id', 'locations.organization_id', 'locations.name'])
             .where('kiosk_keys.key_hash', '=', sha256(key))
+            .where('kiosk_keys.revoked_at', 'is', null)
             .executeTakeFirst()
         : undefined;
       if (!kiosk) throw unauthorized('This kiosk is not registered');

@@ -22,7 +22,11 @@ const AuditList = ListQuery(['createdAt', 'action', 'entityType'] as const, {
   from: QueryText(40),
   to: QueryText(40),
 });
-const SORTS = { createdAt: 'audit_log.created_at', action: 'audit_log.action', entityType: 'audit_log.entity_type' } as const;
+const SORTS = {
+  createdAt: 'audit_log.created_at',
+  action: 'audit_log.action',
+  entityType: 'audit_log.entity_type',
+} as const;
 
 const parse = (text: string | null): unknown => (text === null ? null : (JSON.parse(text) as unknown));
 

@@ -22,7 +22,12 @@ export const MemberRecord = Type.Object({
   ),
 });
 
-const SORTS = { fullName: 'users.full_name', email: 'users.email', role: 'users.role', createdAt: 'users.created_at' } as const;
+const SORTS = {
+  fullName: 'users.full_name',
+  email: 'users.email',
+  role: 'users.role',
+  createdAt: 'users.created_at',
+} as const;
 const MemberList = ListQuery(['fullName', 'email', 'role', 'createdAt'] as const, {
   role: QueryText(40),
   active: QueryFlag,
@@ -39,7 +44,11 @@ async function checkRoleChange(db: DbOrTrx, caller: Caller, target: MemberRow, r
   if ((role === 'OWNER' || target.role === 'OWNER') && !atLeast(caller.role, 'OWNER')) {
     throw fieldError('role', ROLE_REFUSALS.OWNER, 403);
   }
-  if (target.role === 'OWNER' && target.deactivated_at === null && (await activeOwnerCount(db, caller.organizationId)) <= 1) {
+  if (
+    target.role === 'OWNER' &&
+    target.deactivated_at === null &&
+    (await activeOwnerCount(db, caller.organizationId)) <= 1
+  ) {
     throw fieldError('role', 'The organization must keep at least one owner', 409);
   }
 }
@@ -47,37 +56,43 @@ async function checkRoleChange(db: DbOrTrx, caller: Caller, target: MemberRow, r
 const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
-  app.get('/members', { schema: { querystring: MemberList, response: { 200: page(MemberRecord) } } }, async (request) => {
-    const caller = callerOf(request);
-    const now = ctx.now();
-    const p = paging(request.query);
-    const base = memberQuery(ctx.db, now, {
-      organizationId: caller.organizationId,
-      q: request.query.q,
-      role: request.query.role,
-      active: flagOf(request.query.active),
-      planId: request.query.planId,
-    });
-    const { n } = await ctx.db
-      .selectFrom(base.as('listed'))
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    const rows = await base
-      .orderBy(SORTS[request.query.sort ?? 'fullName'], request.query.order ?? 'asc')
-      .orderBy('users.id')
-      .limit(p.perPage)
-      .offset(p.offset)
-      .execute();
-    return listAnswer(
-      rows.map((r) => toMember(r, now)),
-      Number(n),
-      p,
-    );
-  });
+  app.get(
+    '/members',
+    { schema: { querystring: MemberList, response: { 200: page(MemberRecord) } } },
+    async (request) => {
+      const caller = callerOf(request);
+      const now = ctx.now();
+      const p = paging(request.query);
+      const base = memberQuery(ctx.db, now, {
+        organizationId: caller.organizationId,
+        q: request.query.q,
+        role: request.query.role,
+        active: flagOf(request.query.active),
+        planId: request.query.planId,
+      });
+      const { n } = await ctx.db
+        .selectFrom(base.as('listed'))
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      const rows = await base
+        .orderBy(SORTS[request.query.sort ?? 'fullName'], request.query.order ?? 'asc')
+        .orderBy('users.id')
+        .limit(p.perPage)
+        .offset(p.offset)
+        .execute();
+      return listAnswer(
+        rows.map((r) => toMember(r, now)),
+        Number(n),
+        p,
+      );
+    },
+  );
 
   app.get('/members/:id', { schema: { params: IdParam, response: { 200: ok(MemberRecord) } } }, async (request) => {
     const now = ctx.now();
-    return { data: toMember(found(await findMember(ctx.db, callerOf(request).organizationId, request.params.id, now)), now) };
+    return {
+      data: toMember(found(await findMember(ctx.db, callerOf(request).organizationId, request.params.id, now)), now),
+    };
   });
 
   app.patch(
@@ -90,7 +105,8 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const data = await ctx.database.exclusive([`roles:${caller.organizationId}`], async (trx) => {
         const before = found(await findMember(trx, caller.organizationId, request.params.id, now));
         const set: { full_name?: string; role?: string } = {};
-        if (fullName !== undefined) set.full_name = requiredText(fullName, 'fullName', 'Please enter the member’s name');
+        if (fullName !== undefined)
+          set.full_name = requiredText(fullName, 'fullName', 'Please enter the member’s name');
         if (role !== undefined) {
           await checkRoleChange(trx, caller, before, role);
           set.role = role;
@@ -100,7 +116,13 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await recordAudit(
           trx,
           caller,
-          { action: 'member.update', entityType: 'member', entityId: before.id, before: toMember(before, now), after: toMember(after, now) },
+          {
+            action: 'member.update',
+            entityType: 'member',
+            entityId: before.id,
+            before: toMember(before, now),
+            after: toMember(after, now),
+          },
           now,
         );
         return toMember(after, now);
@@ -125,7 +147,11 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
           }
         }
         if (before.deactivated_at === null) {
-          await trx.updateTable('users').set({ deactivated_at: now.toISOString() }).where('id', '=', before.id).execute();
+          await trx
+            .updateTable('users')
+            .set({ deactivated_at: now.toISOString() })
+            .where('id', '=', before.id)
+            .execute();
         }
         // Signed-in devices lose their session on their very next request.
         await trx
@@ -138,7 +164,13 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await recordAudit(
           trx,
           caller,
-          { action: 'member.deactivate', entityType: 'member', entityId: before.id, before: toMember(before, now), after: toMember(after, now) },
+          {
+            action: 'member.deactivate',
+            entityType: 'member',
+            entityId: before.id,
+            before: toMember(before, now),
+            after: toMember(after, now),
+          },
           now,
         );
         return toMember(after, now);
@@ -161,7 +193,13 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await recordAudit(
           trx,
           caller,
-          { action: 'member.reactivate', entityType: 'member', entityId: before.id, before: toMember(before, now), after: toMember(after, now) },
+          {
+            action: 'member.reactivate',
+            entityType: 'member',
+            entityId: before.id,
+            before: toMember(before, now),
+            after: toMember(after, now),
+          },
           now,
         );
         return toMember(after, now);

@@ -73,7 +73,10 @@ const LogoParams = Type.Object({ target: LogoTarget }, { additionalProperties: f
 
 /** Raster images only: an SVG served from this origin could carry script. Told apart by their first bytes. */
 const IMAGE_SIGNATURES: { type: string; test: (b: Buffer) => boolean }[] = [
-  { type: 'image/png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  {
+    type: 'image/png',
+    test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
   { type: 'image/jpeg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
   {
     type: 'image/webp',
@@ -209,7 +212,12 @@ const organizationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await trx.updateTable('white_label_settings').set(set).where('organization_id', '=', organizationId).execute();
       }
       const after = toBrand(await findBrand(trx, organizationId), origin);
-      await recordAudit(trx, caller, { action, entityType: 'brand', entityId: organizationId, before, after }, ctx.now());
+      await recordAudit(
+        trx,
+        caller,
+        { action, entityType: 'brand', entityId: organizationId, before, after },
+        ctx.now(),
+      );
       return after;
     });
   };
@@ -288,7 +296,15 @@ const organizationRoutes: FastifyPluginAsyncTypebox = async (app) => {
             entityType: 'brand',
             entityId: caller.organizationId,
             before,
-            after: { ...after, upload: { target: request.body.target, contentType: type, bytes: bytes.length, sha256: crypto.createHash('sha256').update(bytes).digest('hex') } },
+            after: {
+              ...after,
+              upload: {
+                target: request.body.target,
+                contentType: type,
+                bytes: bytes.length,
+                sha256: crypto.createHash('sha256').update(bytes).digest('hex'),
+              },
+            },
           },
           ctx.now(),
         );
