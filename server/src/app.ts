@@ -21,6 +21,7 @@ import kioskRoutes from './routes/kiosk';
 import messageRoutes from './routes/messages';
 import brandRoutes from './routes/brand';
 import adminRoutes from './routes/admin';
+import invitationRoutes from './routes/invitations';
 
 export type { AppOptions } from './context';
 
@@ -157,6 +158,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(authRoutes);
       await api.register(brandRoutes);
       await api.register(kioskRoutes);
+      await api.register(invitationRoutes);
       await api.register(async (member) => {
         member.addHook('onRequest', authenticate);
         await member.register(profileRoutes);
