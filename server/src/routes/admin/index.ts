@@ -13,8 +13,8 @@ import frontDeskRoutes from './front-desk';
 import invoiceRoutes from './invoices';
 import communityRoutes from './community';
 
-/** Every admin write route as "METHOD /path", gathered as they register, so a test can hold each to the audit log. */
-export const ADMIN_WRITE_ROUTES = new Set<string>();
+/** Every admin route as "METHOD /path", gathered as they register, so tests can hold each to the role matrix. */
+export const ADMIN_ROUTES = new Set<string>();
 
 /**
  * The operator's API under /api/v1/admin: staff of an organization only, each route naming the lowest role it
@@ -23,9 +23,7 @@ export const ADMIN_WRITE_ROUTES = new Set<string>();
 export default async function adminRoutes(app: FastifyInstance) {
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
-    for (const method of methods) {
-      if (method !== 'GET' && method !== 'HEAD') ADMIN_WRITE_ROUTES.add(`${method} ${route.url}`);
-    }
+    for (const method of methods) if (method !== 'HEAD') ADMIN_ROUTES.add(`${method} ${route.url}`);
   });
   app.addHook('onRequest', authenticate);
   app.addHook('onRequest', requireRole);
