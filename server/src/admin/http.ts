@@ -88,7 +88,6 @@ export function requiredText(value: string, field: string, message: string): str
 }
 
 /** Rows a list query would give without paging. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function countRows(db: DbOrTrx, query: SelectQueryBuilder<any, any, any>): Promise<number> {
   const row = await db
     .selectFrom(query.as('counted'))

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Booking } from '../../../api/records';
 import { Body, LimitQuery, readLimit, IdParams, IdText, Type, type Static } from '../schemas';
 import { callerOf } from '../context';
 import { ensureSelf, found } from '../access';

@@ -7,15 +7,14 @@ import { orgLocation } from '../access';
 import { badRequest, forbidden } from '../errors';
 import { isStaff } from '../roles';
 import { holdsMembership } from '../repos/memberships';
-
-/** Who is in the building right now is for people who belong to it. */
-export const LIVE_CHECK_INS_REFUSAL = 'Who is checked in is shown to members with a membership.';
 import { money, parseJsonList } from '../format';
 import { parseWindow } from '../window';
 import { newId } from '../auth/tokens';
 import { AnswerCache } from '../answer-cache';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+/** Who is in the building right now is for people who belong to it. */
+export const LIVE_CHECK_INS_REFUSAL = 'Who is checked in is shown to members with a membership.';
 
 const LocationParams = IdParams('locationId');
 const WindowQuery = Type.Object({ from: Type.String({ maxLength: 40 }), to: Type.String({ maxLength: 40 }) });

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Body, Email, Id, IdParam, ListQuery, Nullable, QueryText, Type, ok, page } from '../../admin/schemas';
+import { Body, Email, Id, IdParam, ListQuery, Nullable, Type, ok, page } from '../../admin/schemas';
 import { containsText, countRows, emailOf, listAnswer, paging } from '../../admin/http';
 import { audited } from '../../admin/audited';
 import { callerOf, originOf } from '../../context';
