@@ -14,7 +14,7 @@ import {
   page,
 } from '../../admin/schemas';
 import { containsText, countRows, flagOf, instantOf, listAnswer, paging, requiredText } from '../../admin/http';
-import { audited } from '../../admin/audited';
+import { audited, auditedChange, auditedRemoval } from '../../admin/audited';
 import { callerOf } from '../../context';
 import { conflict, fieldError } from '../../errors';
 import { found } from '../../access';
@@ -297,17 +297,24 @@ const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...admin, schema: { params: IdParam, response: { 200: ok(EventRecord) } } },
     async (request) => {
       const caller = callerOf(request);
-      const data = await audited(ctx, caller, 'event.cancel', 'event', async (trx) => {
-        const before = toEvent(found(await findEvent(trx, caller.organizationId, request.params.id)));
-        if (before.cancelledAt) throw conflict('This event is already cancelled');
-        await trx
-          .updateTable('events')
-          .set({ cancelled_at: ctx.now().toISOString() })
-          .where('id', '=', before.id)
-          .execute();
-        const after = toEvent(found(await findEvent(trx, caller.organizationId, before.id)));
-        return { entityId: before.id, before, after, result: after };
-      });
+      const data = await auditedChange(
+        ctx,
+        caller,
+        'event.cancel',
+        'event',
+        async (trx) => {
+          const row = await findEvent(trx, caller.organizationId, request.params.id);
+          return row && toEvent(row);
+        },
+        async (trx, before) => {
+          if (before.cancelledAt) throw conflict('This event is already cancelled');
+          await trx
+            .updateTable('events')
+            .set({ cancelled_at: ctx.now().toISOString() })
+            .where('id', '=', before.id)
+            .execute();
+        },
+      );
       return { data };
     },
   );
@@ -441,11 +448,19 @@ const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...admin, schema: { params: IdParam, response: { 200: ok(PostRecord) } } },
     async (request) => {
       const caller = callerOf(request);
-      const data = await audited(ctx, caller, 'post.remove', 'post', async (trx) => {
-        const before = toPost(found(await findPost(trx, caller.organizationId, request.params.id)));
-        await trx.deleteFrom('posts').where('id', '=', before.id).execute();
-        return { entityId: before.id, before, result: before };
-      });
+      const data = await auditedRemoval(
+        ctx,
+        caller,
+        'post.remove',
+        'post',
+        async (trx) => {
+          const row = await findPost(trx, caller.organizationId, request.params.id);
+          return row && toPost(row);
+        },
+        async (trx, before) => {
+          await trx.deleteFrom('posts').where('id', '=', before.id).execute();
+        },
+      );
       return { data };
     },
   );

@@ -25,7 +25,7 @@ import {
   paging,
   requiredText,
 } from '../../admin/http';
-import { audited } from '../../admin/audited';
+import { audited, auditedChange } from '../../admin/audited';
 import { callerOf } from '../../context';
 import { conflict, fieldError } from '../../errors';
 import { found } from '../../access';
@@ -288,17 +288,24 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: IdParam, response: { 200: ok(VisitorRecord) } } },
     async (request) => {
       const caller = callerOf(request);
-      const data = await audited(ctx, caller, 'visitor.arrive', 'visitor', async (trx) => {
-        const before = toVisitor(found(await findVisitor(trx, caller.organizationId, request.params.id)));
-        if (before.arrivedAt) throw conflict('This visitor has already arrived');
-        await trx
-          .updateTable('visitors')
-          .set({ arrived_at: ctx.now().toISOString() })
-          .where('id', '=', before.id)
-          .execute();
-        const after = toVisitor(found(await findVisitor(trx, caller.organizationId, before.id)));
-        return { entityId: before.id, before, after, result: after };
-      });
+      const data = await auditedChange(
+        ctx,
+        caller,
+        'visitor.arrive',
+        'visitor',
+        async (trx) => {
+          const row = await findVisitor(trx, caller.organizationId, request.params.id);
+          return row && toVisitor(row);
+        },
+        async (trx, before) => {
+          if (before.arrivedAt) throw conflict('This visitor has already arrived');
+          await trx
+            .updateTable('visitors')
+            .set({ arrived_at: ctx.now().toISOString() })
+            .where('id', '=', before.id)
+            .execute();
+        },
+      );
       return { data };
     },
   );

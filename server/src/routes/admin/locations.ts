@@ -16,7 +16,7 @@ import {
   page,
 } from '../../admin/schemas';
 import { centsOf, containsText, countRows, flagOf, listAnswer, paging, requiredText } from '../../admin/http';
-import { audited } from '../../admin/audited';
+import { audited, auditedChange, auditedRemoval } from '../../admin/audited';
 import { callerOf, originOf } from '../../context';
 import { conflict, fieldError } from '../../errors';
 import { found } from '../../access';
@@ -285,12 +285,20 @@ const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (b.address !== undefined) set.address = b.address?.trim() || null;
       if (b.timeZone !== undefined) set.time_zone = timeZoneOf(b.timeZone);
       if (b.sortOrder !== undefined) set.sort_order = b.sortOrder;
-      const data = await audited(ctx, caller, 'location.update', 'location', async (trx) => {
-        const before = toLocation(found(await findLocation(trx, caller.organizationId, request.params.id)));
-        if (Object.keys(set).length) await trx.updateTable('locations').set(set).where('id', '=', before.id).execute();
-        const after = toLocation(found(await findLocation(trx, caller.organizationId, before.id)));
-        return { entityId: before.id, before, after, result: after };
-      });
+      const data = await auditedChange(
+        ctx,
+        caller,
+        'location.update',
+        'location',
+        async (trx) => {
+          const row = await findLocation(trx, caller.organizationId, request.params.id);
+          return row && toLocation(row);
+        },
+        async (trx, before) => {
+          if (Object.keys(set).length)
+            await trx.updateTable('locations').set(set).where('id', '=', before.id).execute();
+        },
+      );
       return { data };
     },
   );
@@ -300,19 +308,27 @@ const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...admin, schema: { params: IdParam, response: { 200: ok(LocationRecord) } } },
     async (request) => {
       const caller = callerOf(request);
-      const data = await audited(ctx, caller, 'location.delete', 'location', async (trx) => {
-        const before = toLocation(found(await findLocation(trx, caller.organizationId, request.params.id)));
-        if (await hasHistory(trx, { locationId: before.id })) {
-          throw conflict('This location has bookings, check-ins, visitors or events; it cannot be deleted');
-        }
-        await trx
-          .updateTable('memberships')
-          .set({ dedicated_desk_id: null })
-          .where('dedicated_desk_id', 'in', trx.selectFrom('desks').select('id').where('location_id', '=', before.id))
-          .execute();
-        await trx.deleteFrom('locations').where('id', '=', before.id).execute();
-        return { entityId: before.id, before, result: before };
-      });
+      const data = await auditedRemoval(
+        ctx,
+        caller,
+        'location.delete',
+        'location',
+        async (trx) => {
+          const row = await findLocation(trx, caller.organizationId, request.params.id);
+          return row && toLocation(row);
+        },
+        async (trx, before) => {
+          if (await hasHistory(trx, { locationId: before.id })) {
+            throw conflict('This location has bookings, check-ins, visitors or events; it cannot be deleted');
+          }
+          await trx
+            .updateTable('memberships')
+            .set({ dedicated_desk_id: null })
+            .where('dedicated_desk_id', 'in', trx.selectFrom('desks').select('id').where('location_id', '=', before.id))
+            .execute();
+          await trx.deleteFrom('locations').where('id', '=', before.id).execute();
+        },
+      );
       return { data };
     },
   );
@@ -431,23 +447,35 @@ const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...admin, schema: { params: IdParam, response: { 200: ok(FloorPlanRecord) } } },
     async (request) => {
       const caller = callerOf(request);
-      const data = await audited(ctx, caller, 'floor-plan.delete', 'floor-plan', async (trx) => {
-        const before = toFloorPlan(found(await findFloorPlan(trx, caller.organizationId, request.params.id)));
-        const booked = await trx
-          .selectFrom('bookings')
-          .innerJoin('desks', 'desks.id', 'bookings.desk_id')
-          .select('bookings.id')
-          .where('desks.floor_plan_id', '=', before.id)
-          .executeTakeFirst();
-        if (booked) throw conflict('Desks on this floor plan have bookings; it cannot be deleted');
-        await trx
-          .updateTable('memberships')
-          .set({ dedicated_desk_id: null })
-          .where('dedicated_desk_id', 'in', trx.selectFrom('desks').select('id').where('floor_plan_id', '=', before.id))
-          .execute();
-        await trx.deleteFrom('floor_plans').where('id', '=', before.id).execute();
-        return { entityId: before.id, before, result: before };
-      });
+      const data = await auditedRemoval(
+        ctx,
+        caller,
+        'floor-plan.delete',
+        'floor-plan',
+        async (trx) => {
+          const row = await findFloorPlan(trx, caller.organizationId, request.params.id);
+          return row && toFloorPlan(row);
+        },
+        async (trx, before) => {
+          const booked = await trx
+            .selectFrom('bookings')
+            .innerJoin('desks', 'desks.id', 'bookings.desk_id')
+            .select('bookings.id')
+            .where('desks.floor_plan_id', '=', before.id)
+            .executeTakeFirst();
+          if (booked) throw conflict('Desks on this floor plan have bookings; it cannot be deleted');
+          await trx
+            .updateTable('memberships')
+            .set({ dedicated_desk_id: null })
+            .where(
+              'dedicated_desk_id',
+              'in',
+              trx.selectFrom('desks').select('id').where('floor_plan_id', '=', before.id),
+            )
+            .execute();
+          await trx.deleteFrom('floor_plans').where('id', '=', before.id).execute();
+        },
+      );
       return { data };
     },
   );
@@ -579,19 +607,27 @@ const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...admin, schema: { params: IdParam, response: { 200: ok(DeskRecord) } } },
     async (request) => {
       const caller = callerOf(request);
-      const data = await audited(ctx, caller, 'desk.delete', 'desk', async (trx) => {
-        const before = toDesk(found(await findDesk(trx, caller.organizationId, request.params.id, ctx.now())));
-        if (await hasHistory(trx, { deskId: before.id })) {
-          throw conflict('This desk has bookings; mark it as not bookable instead');
-        }
-        await trx
-          .updateTable('memberships')
-          .set({ dedicated_desk_id: null })
-          .where('dedicated_desk_id', '=', before.id)
-          .execute();
-        await trx.deleteFrom('desks').where('id', '=', before.id).execute();
-        return { entityId: before.id, before, result: before };
-      });
+      const data = await auditedRemoval(
+        ctx,
+        caller,
+        'desk.delete',
+        'desk',
+        async (trx) => {
+          const row = await findDesk(trx, caller.organizationId, request.params.id, ctx.now());
+          return row && toDesk(row);
+        },
+        async (trx, before) => {
+          if (await hasHistory(trx, { deskId: before.id })) {
+            throw conflict('This desk has bookings; mark it as not bookable instead');
+          }
+          await trx
+            .updateTable('memberships')
+            .set({ dedicated_desk_id: null })
+            .where('dedicated_desk_id', '=', before.id)
+            .execute();
+          await trx.deleteFrom('desks').where('id', '=', before.id).execute();
+        },
+      );
       return { data };
     },
   );
@@ -681,13 +717,20 @@ const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         set.hourly_rate_cents = b.hourlyRate === null ? null : centsOf(b.hourlyRate, 'hourlyRate');
       if (b.amenities !== undefined) set.amenities = amenitiesOf(b.amenities);
       if (b.sortOrder !== undefined) set.sort_order = b.sortOrder;
-      const data = await audited(ctx, caller, 'room.update', 'room', async (trx) => {
-        const before = toRoom(found(await findRoom(trx, caller.organizationId, request.params.id)));
-        if (Object.keys(set).length)
-          await trx.updateTable('meeting_rooms').set(set).where('id', '=', before.id).execute();
-        const after = toRoom(found(await findRoom(trx, caller.organizationId, before.id)));
-        return { entityId: before.id, before, after, result: after };
-      });
+      const data = await auditedChange(
+        ctx,
+        caller,
+        'room.update',
+        'room',
+        async (trx) => {
+          const row = await findRoom(trx, caller.organizationId, request.params.id);
+          return row && toRoom(row);
+        },
+        async (trx, before) => {
+          if (Object.keys(set).length)
+            await trx.updateTable('meeting_rooms').set(set).where('id', '=', before.id).execute();
+        },
+      );
       return { data };
     },
   );
@@ -697,13 +740,21 @@ const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...admin, schema: { params: IdParam, response: { 200: ok(RoomRecord) } } },
     async (request) => {
       const caller = callerOf(request);
-      const data = await audited(ctx, caller, 'room.delete', 'room', async (trx) => {
-        const before = toRoom(found(await findRoom(trx, caller.organizationId, request.params.id)));
-        if (await hasHistory(trx, { roomId: before.id }))
-          throw conflict('This room has bookings; it cannot be deleted');
-        await trx.deleteFrom('meeting_rooms').where('id', '=', before.id).execute();
-        return { entityId: before.id, before, result: before };
-      });
+      const data = await auditedRemoval(
+        ctx,
+        caller,
+        'room.delete',
+        'room',
+        async (trx) => {
+          const row = await findRoom(trx, caller.organizationId, request.params.id);
+          return row && toRoom(row);
+        },
+        async (trx, before) => {
+          if (await hasHistory(trx, { roomId: before.id }))
+            throw conflict('This room has bookings; it cannot be deleted');
+          await trx.deleteFrom('meeting_rooms').where('id', '=', before.id).execute();
+        },
+      );
       return { data };
     },
   );
@@ -768,17 +819,24 @@ const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...admin, schema: { params: IdParam, response: { 200: ok(KioskKeyRecord) } } },
     async (request) => {
       const caller = callerOf(request);
-      const data = await audited(ctx, caller, 'kiosk-key.revoke', 'kiosk-key', async (trx) => {
-        const before = toKioskKey(found(await findKioskKey(trx, caller.organizationId, request.params.id)));
-        await trx
-          .updateTable('kiosk_keys')
-          .set({ revoked_at: ctx.now().toISOString() })
-          .where('id', '=', before.id)
-          .where('revoked_at', 'is', null)
-          .execute();
-        const after = toKioskKey(found(await findKioskKey(trx, caller.organizationId, before.id)));
-        return { entityId: before.id, before, after, result: after };
-      });
+      const data = await auditedChange(
+        ctx,
+        caller,
+        'kiosk-key.revoke',
+        'kiosk-key',
+        async (trx) => {
+          const row = await findKioskKey(trx, caller.organizationId, request.params.id);
+          return row && toKioskKey(row);
+        },
+        async (trx, before) => {
+          await trx
+            .updateTable('kiosk_keys')
+            .set({ revoked_at: ctx.now().toISOString() })
+            .where('id', '=', before.id)
+            .where('revoked_at', 'is', null)
+            .execute();
+        },
+      );
       return { data };
     },
   );

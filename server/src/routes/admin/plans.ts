@@ -17,7 +17,7 @@ import {
   type Static,
 } from '../../admin/schemas';
 import { centsOf, containsText, countRows, flagOf, listAnswer, paging, requiredText } from '../../admin/http';
-import { audited } from '../../admin/audited';
+import { audited, auditedChange, auditedRemoval } from '../../admin/audited';
 import { callerOf } from '../../context';
 import { conflict, fieldError } from '../../errors';
 import { found } from '../../access';
@@ -276,12 +276,19 @@ const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (b.bookingHorizonDays !== undefined) set.booking_horizon_days = b.bookingHorizonDays;
       if (b.maxOpenBookings !== undefined) set.max_open_bookings = b.maxOpenBookings;
       if (b.archived !== undefined) set.archived_at = b.archived ? ctx.now().toISOString() : null;
-      const data = await audited(ctx, caller, 'plan.update', 'plan', async (trx) => {
-        const before = toPlan(found(await findPlan(trx, caller.organizationId, request.params.id)));
-        if (Object.keys(set).length) await trx.updateTable('plans').set(set).where('id', '=', before.id).execute();
-        const after = toPlan(found(await findPlan(trx, caller.organizationId, before.id)));
-        return { entityId: before.id, before, after, result: after };
-      });
+      const data = await auditedChange(
+        ctx,
+        caller,
+        'plan.update',
+        'plan',
+        async (trx) => {
+          const row = await findPlan(trx, caller.organizationId, request.params.id);
+          return row && toPlan(row);
+        },
+        async (trx, before) => {
+          if (Object.keys(set).length) await trx.updateTable('plans').set(set).where('id', '=', before.id).execute();
+        },
+      );
       return { data };
     },
   );
@@ -291,17 +298,25 @@ const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...admin, schema: { params: IdParam, response: { 200: ok(PlanRecord) } } },
     async (request) => {
       const caller = callerOf(request);
-      const data = await audited(ctx, caller, 'plan.delete', 'plan', async (trx) => {
-        const before = toPlan(found(await findPlan(trx, caller.organizationId, request.params.id)));
-        const used = await trx
-          .selectFrom('memberships')
-          .select('id')
-          .where('plan_id', '=', before.id)
-          .executeTakeFirst();
-        if (used) throw conflict('Members hold this plan; archive it instead');
-        await trx.deleteFrom('plans').where('id', '=', before.id).execute();
-        return { entityId: before.id, before, result: before };
-      });
+      const data = await auditedRemoval(
+        ctx,
+        caller,
+        'plan.delete',
+        'plan',
+        async (trx) => {
+          const row = await findPlan(trx, caller.organizationId, request.params.id);
+          return row && toPlan(row);
+        },
+        async (trx, before) => {
+          const used = await trx
+            .selectFrom('memberships')
+            .select('id')
+            .where('plan_id', '=', before.id)
+            .executeTakeFirst();
+          if (used) throw conflict('Members hold this plan; archive it instead');
+          await trx.deleteFrom('plans').where('id', '=', before.id).execute();
+        },
+      );
       return { data };
     },
   );
