@@ -41,6 +41,10 @@ const REDACT = [
   'res.body.refreshToken',
 ];
 
+// Paths whose last segment is itself a key (an invitation code, a payment link's session id): logged without it.
+const SECRET_PATHS = [/^(\/api\/v1\/invitations\/)[^/?]+/, /^(\/pay\/)[^/?]+/];
+const loggedPath = (path: string) => SECRET_PATHS.reduce((p, pattern) => p.replace(pattern, '$1[redacted]'), path);
+
 function holdsNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
   if (depth > 20 || value === null || typeof value !== 'object') return false;
@@ -89,7 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           redact: { paths: REDACT, censor: '[redacted]' },
           serializers: {
             // Only the path: query strings may carry codes, and headers carry tokens.
-            req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
+            req: (req) => ({ method: req.method, url: loggedPath(String(req.url).split('?')[0] ?? '') }),
           },
         }
       : false,
@@ -117,7 +121,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       request.log.info(
         {
           method: request.method,
-          url: query === -1 ? url : url.slice(0, query),
+          url: loggedPath(query === -1 ? url : url.slice(0, query)),
           statusCode: reply.statusCode,
           ms: Math.round(reply.elapsedTime * 10) / 10,
         },
