@@ -1,9 +1,10 @@
-import { getWhiteLabelSettings } from './client';
+import { apiFetch, getWhiteLabelSettings, pathId } from './client';
 import { hasText, useFallbackRead } from './query';
 import type { WhiteLabelSettings } from './records';
 
 export const whiteLabelKeys = {
   organization: (organizationId: string) => ['white-label', organizationId] as const,
+  public: (organizationId: string) => ['white-label', 'public', organizationId] as const,
 };
 
 export const LAST_WHITE_LABEL_KEY = 'last_white_label';
@@ -21,3 +22,18 @@ export function useWhiteLabelSettings(organizationId: string) {
 }
 
 export { getWhiteLabelSettings };
+
+/**
+ * The brand of an organization before anyone has signed in (the build's own, or an invitation's), read without a
+ * token; it keeps its last answer where the signed-in read keeps its own, so sign-in shows it at once next time.
+ */
+export function usePublicWhiteLabel(organizationId: string) {
+  return useFallbackRead<WhiteLabelSettings>({
+    queryKey: whiteLabelKeys.public(organizationId),
+    path: { request: () => apiFetch<WhiteLabelSettings>(`/brand/${pathId(organizationId)}`, { skipAuth: true }) },
+    fallbackKey: LAST_WHITE_LABEL_KEY,
+    enabled: hasText(organizationId),
+    staleTime: WHITE_LABEL_STALE_MS,
+    refetchInterval: WHITE_LABEL_STALE_MS,
+  });
+}

@@ -62,7 +62,7 @@ export function findChromium(env = process.env) {
  * Starts the product the way `npm start` does (the service's start entry through tsx), on a free port and a
  * temporary data directory, so every journey file meets freshly seeded demo data and nobody else's changes.
  */
-export async function startProduct({ testClock = false } = {}) {
+export async function startProduct({ testClock = false, env: extraEnv = {} } = {}) {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'pelbune-e2e-'));
   const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SCRYPT_LOG2N: '4', LOG: '0' };
   // A developer's own database settings must never leak into a journey run.
@@ -71,6 +71,7 @@ export async function startProduct({ testClock = false } = {}) {
   }
   if (testClock) env.TEST_CLOCK = '1';
   else delete env.TEST_CLOCK;
+  Object.assign(env, extraEnv);
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'start.ts')], {
     cwd: ROOT,
     env,
@@ -293,14 +294,32 @@ export async function apiSignIn(baseUrl, email, password = DEMO_PASSWORD) {
 
 let registered = 0;
 
-/** A new member of the open organization, made through the service, for journeys that need a clean slate. */
-export async function registerMember(baseUrl, fullName) {
+export const DEMO_ADMIN = 'admin@demo.pelbune.test';
+
+/**
+ * A new member of the open organization, made through the service, for journeys that need a clean slate. Bookings
+ * need a membership, so the demo admin gives the newcomer a plan (`plan: null` for none).
+ */
+export async function registerMember(baseUrl, fullName, { plan = 'Flex Monthly' } = {}) {
   registered += 1;
   const email = `${fullName.toLowerCase().replace(/[^a-z]+/g, '.')}.${process.pid}.${registered}@example.test`;
   const password = 'journey-password-1';
-  const { status, error } = await api(baseUrl, 'POST', '/auth/register', { body: { fullName, email, password } });
+  const { status, data, error } = await api(baseUrl, 'POST', '/auth/register', {
+    body: { fullName, email, password },
+  });
   assert.equal(status, 201, `registration of ${email} failed: ${error?.message}`);
+  if (plan) await grantPlan(baseUrl, data.id, plan);
   return { fullName, email, password };
+}
+
+/** Starts a membership of the named plan for a member, as the organization's admin does in the console. */
+export async function grantPlan(baseUrl, memberId, planName, adminEmail = DEMO_ADMIN) {
+  const { accessToken: token } = await apiSignIn(baseUrl, adminEmail);
+  const plans = await api(baseUrl, 'GET', `/admin/plans?q=${encodeURIComponent(planName)}`, { token });
+  const plan = plans.data?.find((p) => p.name === planName);
+  assert.ok(plan, `no plan named ${planName}: ${plans.error?.message}`);
+  const made = await api(baseUrl, 'POST', '/admin/memberships', { token, body: { memberId, planId: plan.id } });
+  assert.equal(made.status, 201, `the membership was refused: ${made.error?.message}`);
 }
 
 /**
@@ -440,10 +459,10 @@ function contentType(file) {
  * One journey file's set-up: the product and a browser for the whole file, closed after it. `t.skip`s when no
  * browser is found outside CI (the runner has said why in one line already).
  */
-export function withProduct({ before, after, testClock = false }) {
+export function withProduct({ before, after, testClock = false, env }) {
   const state = { product: null, browser: null };
   before(async () => {
-    state.product = await startProduct({ testClock });
+    state.product = await startProduct({ testClock, env });
     state.browser = await launchBrowser();
   });
   after(async () => {

@@ -4,7 +4,8 @@ import { AppState } from 'react-native';
 
 import { authKeys, useCurrentUser } from '../api/auth';
 import type { WhiteLabelSettings } from '../api/records';
-import { useWhiteLabelSettings, whiteLabelKeys } from '../api/whiteLabel';
+import { useSignUpOrganization } from '../api/organization';
+import { usePublicWhiteLabel, useWhiteLabelSettings, whiteLabelKeys } from '../api/whiteLabel';
 import { accentTokens, applyBrandOverrides, brand, colors, type AccentToken } from './tokens';
 
 export interface BrandContextValue {
@@ -70,8 +71,14 @@ export function BrandProvider({ children }: { children: ReactNode }) {
   const queryClient = useQueryClient();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const { data: member } = useCurrentUser();
-  const organizationId = member?.organizationId ? String(member.organizationId) : '';
-  const { data } = useWhiteLabelSettings(organizationId);
+  const memberOrganizationId = member?.organizationId ? String(member.organizationId) : '';
+  // Before anyone signs in, the organization the app is built for (or invited into) lends its brand.
+  const signUpOrganizationId = useSignUpOrganization();
+  const publicOrganizationId = memberOrganizationId ? '' : signUpOrganizationId;
+  const organizationId = memberOrganizationId || publicOrganizationId;
+  const { data: memberSettings } = useWhiteLabelSettings(memberOrganizationId);
+  const { data: publicSettings } = usePublicWhiteLabel(publicOrganizationId);
+  const data = publicOrganizationId ? publicSettings : memberSettings;
   const settings = data ?? null;
 
   // Compared by content: the stored placeholder and a re-read of the same settings are the same brand.
@@ -98,11 +105,14 @@ export function BrandProvider({ children }: { children: ReactNode }) {
     if (!organizationId) return undefined;
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') {
-        void queryClient.invalidateQueries({ queryKey: whiteLabelKeys.organization(organizationId) });
+        const queryKey = publicOrganizationId
+          ? whiteLabelKeys.public(publicOrganizationId)
+          : whiteLabelKeys.organization(organizationId);
+        void queryClient.invalidateQueries({ queryKey });
       }
     });
     return () => subscription.remove();
-  }, [organizationId, queryClient]);
+  }, [organizationId, publicOrganizationId, queryClient]);
 
   return <BrandContext.Provider value={value}>{children}</BrandContext.Provider>;
 }

@@ -1,13 +1,24 @@
-import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { apiFetch } from '../../api/client';
+import { useInvitation } from '../../api/invitations';
+import { setInvitedOrganization, signUpHeaders } from '../../api/organization';
 import { useHaptic } from '../useHaptic';
 import { useBrand } from '../../theme/BrandProvider';
-import { colors } from '../../theme/tokens';
+import { fonts } from '../../theme/fonts';
+import { colors, fontSizes, spacing } from '../../theme/tokens';
 import { LOGIN_ROUTE } from './accountRoutes';
-import { AUTH_MESSAGES, checkRegistration, failureText, registerTitle, type RegistrationForm } from './authLogic';
+import {
+  AUTH_MESSAGES,
+  checkRegistration,
+  failureText,
+  invitationCodeOf,
+  invitationLine,
+  registerTitle,
+  type RegistrationForm,
+} from './authLogic';
 import { AuthButton, AuthErrorBox, AuthFrame, AuthInput, AuthLink, authStyles, EMAIL_INPUT } from './AuthParts';
 
 const EMPTY_FORM: RegistrationForm = { fullName: '', email: '', password: '' };
@@ -19,13 +30,29 @@ export function RegisterScreen() {
   const [form, setForm] = useState<RegistrationForm>(EMPTY_FORM);
   const [error, setError] = useState('');
   const [submitting, setSubmitting] = useState(false);
+  const invitationCode = invitationCodeOf(useLocalSearchParams<{ invite?: string | string[] }>().invite);
+  const invitation = useInvitation(invitationCode);
+  const invited = invitation.data;
+
+  const [emailTouched, setEmailTouched] = useState(false);
+  // Arriving from an invitation: the address it was sent to stands in the form until the newcomer types another.
+  const email = !emailTouched && invited ? invited.email : form.email;
+
+  // ...and its workspace lends the screens its brand.
+  useEffect(() => {
+    if (invited) setInvitedOrganization(invited.organizationId);
+  }, [invited]);
 
   const setField = (field: keyof RegistrationForm) => (value: string) =>
     setForm((current) => ({ ...current, [field]: value }));
+  const handleEmailChange = (value: string) => {
+    setEmailTouched(true);
+    setForm((current) => ({ ...current, email: value }));
+  };
 
   const handleRegister = async () => {
     if (submitting) return;
-    const check = checkRegistration(form);
+    const check = checkRegistration({ ...form, email });
     if (!check.ok) {
       setError(check.message);
       return;
@@ -37,6 +64,7 @@ export function RegisterScreen() {
       await apiFetch('/auth/register', {
         method: 'POST',
         body: JSON.stringify({ fullName, email, password }),
+        headers: signUpHeaders(invitationCode),
         skipAuth: true,
       });
       void haptic.trigger('success');
@@ -64,7 +92,8 @@ export function RegisterScreen() {
         {registerTitle(brandName)}
       </Text>
       <Text style={authStyles.subtitle}>Create your account</Text>
-      <AuthErrorBox message={error} />
+      {invited ? <Text style={styles.invitation}>{invitationLine(invited.organizationName)}</Text> : null}
+      <AuthErrorBox message={error || (invitation.error ? failureText(invitation.error, '') : '')} />
       <AuthInput
         placeholder="Full name"
         value={form.fullName}
@@ -72,7 +101,7 @@ export function RegisterScreen() {
         autoComplete="name"
         textContentType="name"
       />
-      <AuthInput placeholder="Email" value={form.email} onChangeText={setField('email')} {...EMAIL_INPUT} />
+      <AuthInput placeholder="Email" value={email} onChangeText={handleEmailChange} {...EMAIL_INPUT} />
       <AuthInput
         placeholder="Password (min 8 characters)"
         value={form.password}
@@ -98,4 +127,12 @@ export function RegisterScreen() {
 // The accent as it stood when this screen was first loaded, as the sign-up form has always been drawn.
 const styles = StyleSheet.create({
   createButton: { backgroundColor: colors.brass },
+  invitation: {
+    fontFamily: fonts.ui,
+    fontSize: fontSizes.sm,
+    color: colors.ink,
+    textAlign: 'center',
+    marginTop: -spacing[6],
+    marginBottom: spacing[6],
+  },
 });

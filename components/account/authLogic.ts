@@ -78,3 +78,13 @@ export function checkRegistration(form: RegistrationForm): RegistrationCheck {
   if (password.length < MIN_PASSWORD_LENGTH) return { ok: false, message: AUTH_MESSAGES.passwordShort };
   return { ok: true, body: { fullName, email, password } };
 }
+
+/** The invitation code of a registration link (`/register?invite=CODE`); empty when there is none. */
+export function invitationCodeOf(param: string | string[] | undefined): string {
+  const value = Array.isArray(param) ? param[0] : param;
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+export function invitationLine(organizationName: string): string {
+  return `You have been invited to join ${organizationName}.`;
+}

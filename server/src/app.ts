@@ -1,7 +1,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { openDatabase } from './db';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords';
-import { deriveKey, sha256 } from './auth/tokens';
+import { deriveKey, newId, sha256 } from './auth/tokens';
 import { installErrorHandling, badRequest } from './errors';
 import type { AppContext, AppOptions } from './context';
 import { authenticate } from './auth/hook';
@@ -21,6 +21,8 @@ import kioskRoutes from './routes/kiosk';
 import messageRoutes from './routes/messages';
 import brandRoutes from './routes/brand';
 import testClockRoutes from './routes/test-clock';
+import adminRoutes from './routes/admin';
+import invitationRoutes from './routes/invitations';
 
 export type { AppOptions } from './context';
 
@@ -39,6 +41,10 @@ const REDACT = [
   'res.body.accessToken',
   'res.body.refreshToken',
 ];
+
+// Paths whose last segment is itself a key (an invitation code, a payment link's session id): logged without it.
+const SECRET_PATHS = [/^(\/api\/v1\/invitations\/)[^/?]+/, /^(\/pay\/)[^/?]+/];
+const loggedPath = (path: string) => SECRET_PATHS.reduce((p, pattern) => p.replace(pattern, '$1[redacted]'), path);
 
 function holdsNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
@@ -74,7 +80,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   for (const { locationId, key } of options.kioskKeys ?? []) {
     await ctx.db
       .insertInto('kiosk_keys')
-      .values({ key_hash: sha256(key), location_id: locationId, created_at: ctx.now().toISOString() })
+      .values({
+        key_hash: sha256(key),
+        location_id: locationId,
+        created_at: ctx.now().toISOString(),
+        id: newId(),
+        label: 'From KIOSK_KEYS',
+      })
       .onConflict((oc) => oc.column('key_hash').doUpdateSet({ location_id: locationId }))
       .execute();
   }
@@ -85,7 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           redact: { paths: REDACT, censor: '[redacted]' },
           serializers: {
             // Only the path: query strings may carry codes, and headers carry tokens.
-            req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
+            req: (req) => ({ method: req.method, url: loggedPath(String(req.url).split('?')[0] ?? '') }),
           },
         }
       : false,
@@ -113,7 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       request.log.info(
         {
           method: request.method,
-          url: query === -1 ? url : url.slice(0, query),
+          url: loggedPath(query === -1 ? url : url.slice(0, query)),
           statusCode: reply.statusCode,
           ms: Math.round(reply.elapsedTime * 10) / 10,
         },
@@ -155,6 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(brandRoutes);
       await api.register(kioskRoutes);
       if (options.testClock) await api.register(testClockRoutes, { clock: options.testClock });
+      await api.register(invitationRoutes);
       await api.register(async (member) => {
         member.addHook('onRequest', authenticate);
         await member.register(profileRoutes);
@@ -167,6 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await member.register(checkInRoutes);
         await member.register(messageRoutes);
       });
+      await api.register(adminRoutes, { prefix: '/admin' });
     },
     { prefix: '/api/v1' },
   );

@@ -42,6 +42,8 @@ export interface Caller {
   id: string;
   organizationId: string;
   sessionId: string;
+  /** The stored role text; see roles.ts for what it grants. */
+  role: string;
 }
 
 declare module 'fastify' {

@@ -1,14 +1,19 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
-/** A refusal whose message is fit to show to a member unchanged. */
+/** A refusal whose message is fit to show to a member unchanged; `field` names the form field at fault. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly field?: string,
   ) {
     super(message);
   }
 }
+
+/** A refusal a form shows beside one field. */
+export const fieldError = (field: string, message: string, status = 400) => new HttpError(status, message, field);
+export const forbidden = (message: string) => new HttpError(403, message);
 
 export const NOT_FOUND_MESSAGE = 'Not found';
 export const notFound = () => new HttpError(404, NOT_FOUND_MESSAGE);
@@ -85,15 +90,30 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body has an invalid length',
 };
 
-/** Every failure leaves as `{ error: { message } }`; a 5xx never shows its internals. */
-export function installErrorHandling(app: FastifyInstance): void {
+/** The field a schema violation is about: the missing or unknown member, else the first step of its path. */
+export function fieldOfValidationError(errors: AjvError[]): string | undefined {
+  const e = errors[0];
+  if (!e) return undefined;
+  const path = e.instancePath.replace(/^\//, '').split('/').filter(Boolean);
+  if (e.keyword === 'required') return [...path, String(e.params.missingProperty)].join('.');
+  if (e.keyword === 'additionalProperties') return [...path, String(e.params.additionalProperty)].join('.');
+  return path.length ? path.join('.') : undefined;
+}
+
+/**
+ * Every failure leaves as `{ error: { message } }`; a 5xx never shows its internals. With `fields`, refusals that
+ * are about one field also name it (`error.field`), so a form can show the message beside that field.
+ */
+export function installErrorHandling(app: FastifyInstance, options: { fields?: boolean } = {}): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof HttpError) {
-      return reply.status(err.statusCode).send({ error: { message: err.message } });
+      const field = options.fields && err.field ? { field: err.field } : {};
+      return reply.status(err.statusCode).send({ error: { message: err.message, ...field } });
     }
     if (err.validation) {
       const message = describeValidationError(err.validation as AjvError[], err.validationContext);
-      return reply.status(400).send({ error: { message } });
+      const name = options.fields ? fieldOfValidationError(err.validation as AjvError[]) : undefined;
+      return reply.status(400).send({ error: { message, ...(name ? { field: name } : {}) } });
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {

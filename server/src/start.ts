@@ -3,6 +3,7 @@ import { loadSettings, REPO_ROOT, SettingsError } from './config';
 import { ensureWebBuild } from './web-build';
 import { DEMO_PASSWORD } from './db/seed';
 import { adjustableClock } from './clock';
+import { isStaff } from './roles';
 
 async function main() {
   const settings = loadSettings();
@@ -43,15 +44,22 @@ async function main() {
 
   const demo = await app.ctx.db
     .selectFrom('users')
-    .select(['email'])
+    .select(['email', 'role'])
     .where('email', 'like', '%@demo.pelbune.test')
     .orderBy('created_at')
     .execute();
+  const staff = demo.filter((u) => isStaff(u.role));
   say('');
   say(`Pelbune is running at ${url}  (API: ${url}/api/v1)`);
   say(`Database: ${settings.database.kind === 'sqlite' ? settings.database.file : 'PostgreSQL'}`);
   if (demo.length) {
-    say(`Demo sign-ins (password "${DEMO_PASSWORD}"): ${demo.map((u) => u.email).join(', ')}`);
+    const members = demo.filter((u) => !isStaff(u.role));
+    say(`Demo sign-ins (password "${DEMO_PASSWORD}"): ${members.map((u) => u.email).join(', ')}`);
+    if (staff.length) {
+      say(
+        `Demo staff (same password, operator API under /api/v1/admin): ${staff.map((u) => `${u.email} (${u.role})`).join(', ')}`,
+      );
+    }
     say(`Kiosk key (Greenhouse Harbour): ${settings.demoKioskKey}`);
   }
   if (testClock) say(`Test clock: ${testClock.now().toISOString()} (set it at ${url}/api/v1/test/clock)`);

@@ -177,9 +177,9 @@ describe('billing', () => {
       [plan.name, plan.billingCycle, plan.includedCredits, plan.creditsRemaining, plan.status],
       ['Flex Monthly', 'monthly', 10, 7, 'ACTIVE'],
     );
-    const casey = await s.token(EMAIL.casey);
+    const quinn = await s.token(EMAIL.quinn);
     const pastDue = (
-      await s.call<Record<string, unknown>>('GET', `/members/${await s.id.user(EMAIL.casey)}/plan`, { token: casey })
+      await s.call<Record<string, unknown>>('GET', `/members/${await s.id.user(EMAIL.quinn)}/plan`, { token: quinn })
     ).body.data!;
     assert.equal(pastDue.status, 'PAST_DUE');
   });
@@ -278,7 +278,12 @@ describe('account extras', () => {
         { token: alex },
       )
     ).body.data!;
-    assert.equal(members.length, 5);
+    const accounts = await s.app.ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('organization_id', '=', me.organizationId)
+      .execute();
+    assert.equal(members.length, accounts.length);
     assert.equal(members.find((m) => m.fullName === 'Jordan Lee')?.plan, 'Dedicated Desk');
     assert.ok(!JSON.stringify(members).includes('password'));
   });

@@ -23,6 +23,11 @@ export const EMAIL = {
   jordan: 'jordan@demo.pelbune.test',
   casey: 'casey@demo.pelbune.test',
   riley: 'riley@demo.pelbune.test',
+  quinn: 'quinn@demo.pelbune.test',
+  drew: 'drew@demo.pelbune.test',
+  owner: 'owner@demo.pelbune.test',
+  admin: 'admin@demo.pelbune.test',
+  frontDesk: 'frontdesk@demo.pelbune.test',
 } as const;
 
 export interface Answer<T = unknown> {

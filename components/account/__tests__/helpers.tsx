@@ -14,9 +14,13 @@ export const mockRouter = {
   canGoBack: jest.fn(() => true),
 };
 
-export const expoRouterMock = { useRouter: () => mockRouter };
+/** The route's search parameters a screen reads, such as `invite` on the registration link. */
+export const mockParams: Record<string, string | undefined> = {};
+
+export const expoRouterMock = { useRouter: () => mockRouter, useLocalSearchParams: () => mockParams };
 
 export function resetRouter(): void {
+  for (const key of Object.keys(mockParams)) delete mockParams[key];
   mockRouter.push.mockReset();
   mockRouter.replace.mockReset();
   mockRouter.back.mockReset();

@@ -9,10 +9,12 @@ const openSession = definePrepared(
     db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['users.id', 'users.organization_id'])
+      .select(['users.id', 'users.organization_id', 'users.role'])
       .where('sessions.id', '=', sessionId)
       .where('sessions.user_id', '=', userId)
-      .where('sessions.revoked_at', 'is', null),
+      .where('sessions.revoked_at', 'is', null)
+      // Deactivation revokes the sessions too; this keeps a deactivated account out even if one was missed.
+      .where('users.deactivated_at', 'is', null),
   ['', ''],
 );
 
@@ -26,5 +28,5 @@ export async function authenticate(request: FastifyRequest): Promise<void> {
   if (!claims) throw unauthorized('Your session has expired. Please sign in again.');
   const [row] = await openSession(ctx.db, claims.sessionId, claims.userId);
   if (!row) throw unauthorized('Your session has expired. Please sign in again.');
-  request.caller = { id: row.id, organizationId: row.organization_id, sessionId: claims.sessionId };
+  request.caller = { id: row.id, organizationId: row.organization_id, sessionId: claims.sessionId, role: row.role };
 }

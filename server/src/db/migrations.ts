@@ -1,4 +1,4 @@
-import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 
 type Db = Kysely<any>;
 
@@ -340,6 +340,80 @@ const migrations: Record<string, Migration> = {
         .columns(['location_id', 'end_time', 'start_time'])
         .execute();
       await db.schema.createIndex('memberships_dedicated_desk').on('memberships').column('dedicated_desk_id').execute();
+    },
+  },
+  '0010_operators': {
+    // The operator's side: staff roles and deactivation on users, time zones, grid sizes, kiosk keys that can be
+    // listed and revoked, plan entitlements, invoice drafts and voids, invitations, uploaded logos and the audit log.
+    // Stored role texts are left as they are; a role that is not a staff role grants a member's rights only.
+    async up(db: Db) {
+      await db.schema.alterTable('users').addColumn('deactivated_at', 'text').execute();
+      await db.schema
+        .alterTable('locations')
+        .addColumn('time_zone', 'text', (c) => c.notNull().defaultTo('UTC'))
+        .execute();
+      await db.schema.alterTable('floor_plans').addColumn('grid_columns', 'integer').execute();
+      await db.schema.alterTable('floor_plans').addColumn('grid_rows', 'integer').execute();
+      await db.schema.alterTable('kiosk_keys').addColumn('id', 'text').execute();
+      await db.schema.alterTable('kiosk_keys').addColumn('label', 'text').execute();
+      await db.schema.alterTable('kiosk_keys').addColumn('revoked_at', 'text').execute();
+      // Keys stored before they had ids get one drawn from their hash, which is already unique.
+      await sql`update kiosk_keys set id = substr(key_hash, 1, 32) where id is null`.execute(db);
+      await db.schema.createIndex('kiosk_keys_id').on('kiosk_keys').column('id').unique().execute();
+      await db.schema.alterTable('plans').addColumn('booking_horizon_days', 'integer').execute();
+      await db.schema.alterTable('plans').addColumn('max_open_bookings', 'integer').execute();
+      await db.schema.alterTable('plans').addColumn('archived_at', 'text').execute();
+      await db.schema.alterTable('events').addColumn('cancelled_at', 'text').execute();
+      await db.schema.alterTable('invoices').addColumn('created_at', 'text').execute();
+      await db.schema.alterTable('invoices').addColumn('paid_note', 'text').execute();
+      await db.schema.alterTable('invoices').addColumn('voided_at', 'text').execute();
+      await sql`update invoices set created_at = issued_at where created_at is null`.execute(db);
+      await db.schema.alterTable('visitors').addColumn('expected_at', 'text').execute();
+      await db.schema.alterTable('visitors').addColumn('arrived_at', 'text').execute();
+      await db.schema.createIndex('visitors_location').on('visitors').columns(['location_id', 'created_at']).execute();
+      await db.schema
+        .createTable('invitations')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('organization_id', 'text', (c) => c.notNull().references('organizations.id').onDelete('cascade'))
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('plan_id', 'text', (c) => c.references('plans.id').onDelete('set null'))
+        .addColumn('code_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_by', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('accepted_at', 'text')
+        .addColumn('accepted_user_id', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('revoked_at', 'text')
+        .execute();
+      await db.schema
+        .createIndex('invitations_org')
+        .on('invitations')
+        .columns(['organization_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createTable('brand_assets')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('organization_id', 'text', (c) => c.notNull().references('organizations.id').onDelete('cascade'))
+        .addColumn('content_type', 'text', (c) => c.notNull())
+        .addColumn('data', 'text', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('audit_log')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('organization_id', 'text', (c) => c.notNull().references('organizations.id').onDelete('cascade'))
+        .addColumn('actor_id', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('actor_name', 'text')
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('entity_type', 'text', (c) => c.notNull())
+        .addColumn('entity_id', 'text')
+        .addColumn('before', 'text')
+        .addColumn('after', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('audit_log_org').on('audit_log').columns(['organization_id', 'created_at']).execute();
     },
   },
 };

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 /**
  * Row types of the service's tables. Times are ISO 8601 UTC texts (always produced by Date#toISOString, so they
  * compare correctly as texts), flags are 0/1 integers, money is integer cents and lists are JSON texts: the same
@@ -24,6 +26,7 @@ export interface Database {
     password_hash: string;
     role: string;
     created_at: string;
+    deactivated_at: string | null;
   };
   sessions: { id: string; user_id: string; created_at: string; revoked_at: string | null };
   refresh_tokens: {
@@ -35,9 +38,31 @@ export interface Database {
     used_at: string | null;
   };
   login_failures: { id: string; email: string; failed_at: string };
-  locations: { id: string; organization_id: string; name: string; address: string | null; sort_order: number };
-  kiosk_keys: { key_hash: string; location_id: string; created_at: string };
-  floor_plans: { id: string; location_id: string; name: string; sort_order: number };
+  locations: {
+    id: string;
+    organization_id: string;
+    name: string;
+    address: string | null;
+    sort_order: number;
+    /** IANA time zone of the location: its days, as staff see them, begin at its midnight. */
+    time_zone: Generated<string>;
+  };
+  kiosk_keys: {
+    key_hash: string;
+    location_id: string;
+    created_at: string;
+    id: string | null;
+    label: string | null;
+    revoked_at: string | null;
+  };
+  floor_plans: {
+    id: string;
+    location_id: string;
+    name: string;
+    sort_order: number;
+    grid_columns: number | null;
+    grid_rows: number | null;
+  };
   desks: {
     id: string;
     floor_plan_id: string;
@@ -68,6 +93,11 @@ export interface Database {
     billing_cycle: string;
     included_credits: number;
     space_types: string;
+    /** How many days ahead a member may book; null for no limit. */
+    booking_horizon_days: number | null;
+    /** How many bookings that have not ended a member may hold at once; null for no limit. */
+    max_open_bookings: number | null;
+    archived_at: string | null;
   };
   memberships: {
     id: string;
@@ -100,6 +130,7 @@ export interface Database {
     description: string | null;
     start_time: string;
     end_time: string | null;
+    cancelled_at: string | null;
   };
   event_rsvps: { event_id: string; user_id: string; status: string; updated_at: string };
   posts: {
@@ -124,6 +155,9 @@ export interface Database {
     due_date: string;
     issued_at: string;
     paid_at: string | null;
+    created_at: string | null;
+    paid_note: string | null;
+    voided_at: string | null;
   };
   invoice_line_items: {
     id: string;
@@ -178,9 +212,46 @@ export interface Database {
     email: string;
     purpose: string;
     created_at: string;
+    expected_at: string | null;
+    arrived_at: string | null;
   };
   conversations: { id: string; organization_id: string; created_at: string };
   conversation_members: { conversation_id: string; user_id: string };
   messages: { id: string; conversation_id: string; sender_id: string; content: string; created_at: string };
   devices: { id: string; user_id: string; token: string; platform: string | null; created_at: string };
+  invitations: {
+    id: string;
+    organization_id: string;
+    email: string;
+    role: string;
+    plan_id: string | null;
+    code_hash: string;
+    created_by: string | null;
+    created_at: string;
+    expires_at: string;
+    accepted_at: string | null;
+    accepted_user_id: string | null;
+    revoked_at: string | null;
+  };
+  /** Uploaded logos, kept in the database so every instance serves them. */
+  brand_assets: {
+    id: string;
+    organization_id: string;
+    content_type: string;
+    data: string;
+    size: number;
+    created_at: string;
+  };
+  audit_log: {
+    id: string;
+    organization_id: string;
+    actor_id: string | null;
+    actor_name: string | null;
+    action: string;
+    entity_type: string;
+    entity_id: string | null;
+    before: string | null;
+    after: string | null;
+    created_at: string;
+  };
 }

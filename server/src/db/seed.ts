@@ -40,6 +40,9 @@ const TABLES = [
   'floor_plans',
   'kiosk_keys',
   'locations',
+  'audit_log',
+  'invitations',
+  'brand_assets',
   'login_failures',
   'refresh_tokens',
   'sessions',
@@ -136,7 +139,47 @@ export async function seedDemoData(ctx: AppContext, options: { kioskKey?: string
       name: 'Casey Kim',
       email: 'casey@demo.pelbune.test',
       role: 'MEMBER',
-      note: 'plan past due',
+      note: 'overdue invoice, booking today',
+    },
+    {
+      key: 'quinn',
+      org: 'org:green',
+      name: 'Quinn Harper',
+      email: 'quinn@demo.pelbune.test',
+      role: 'MEMBER',
+      note: 'plan past due (cannot book or check in)',
+    },
+    {
+      key: 'drew',
+      org: 'org:green',
+      name: 'Drew Okafor',
+      email: 'drew@demo.pelbune.test',
+      role: 'MEMBER',
+      note: 'drop-in plan: hot desks only, 14 days ahead, 2 bookings at a time',
+    },
+    {
+      key: 'owner',
+      org: 'org:green',
+      name: 'Olivia Grant',
+      email: 'owner@demo.pelbune.test',
+      role: 'OWNER',
+      note: 'staff: owner',
+    },
+    {
+      key: 'admin',
+      org: 'org:green',
+      name: 'Adam Novak',
+      email: 'admin@demo.pelbune.test',
+      role: 'ADMIN',
+      note: 'staff: admin',
+    },
+    {
+      key: 'frontdesk',
+      org: 'org:green',
+      name: 'Frankie Dale',
+      email: 'frontdesk@demo.pelbune.test',
+      role: 'FRONT_DESK',
+      note: 'staff: front desk',
     },
     {
       key: 'morgan',
@@ -175,6 +218,8 @@ export async function seedDemoData(ctx: AppContext, options: { kioskKey?: string
     { key: 'oldtown', org: 'org:green', name: 'Greenhouse Old Town', address: '3 Market Lane', sort: 1 },
     { key: 'loft', org: 'org:north', name: 'Northside Loft', address: '88 Mill Road', sort: 0 },
   ];
+  // The demo's local hours are the service's own, so its locations are in the service's time zone.
+  const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
   await db
     .insertInto('locations')
     .values(
@@ -184,6 +229,7 @@ export async function seedDemoData(ctx: AppContext, options: { kioskKey?: string
         name: l.name,
         address: l.address,
         sort_order: l.sort,
+        time_zone: timeZone,
       })),
     )
     .execute();
@@ -205,7 +251,14 @@ export async function seedDemoData(ctx: AppContext, options: { kioskKey?: string
   for (const [planIndex, fp] of floorPlans.entries()) {
     await db
       .insertInto('floor_plans')
-      .values({ id: id(`fp:${fp.key}`), location_id: id(`loc:${fp.loc}`), name: fp.name, sort_order: planIndex })
+      .values({
+        id: id(`fp:${fp.key}`),
+        location_id: id(`loc:${fp.loc}`),
+        name: fp.name,
+        sort_order: planIndex,
+        grid_columns: 4,
+        grid_rows: Math.ceil(fp.count / 4),
+      })
       .execute();
     await db
       .insertInto('desks')
@@ -294,7 +347,19 @@ export async function seedDemoData(ctx: AppContext, options: { kioskKey?: string
       price: 44900,
       cycle: 'monthly',
       credits: 20,
-      types: ['DEDICATED_DESK', 'MEETING_ROOM'],
+      types: ['DEDICATED_DESK', 'HOT_DESK', 'MEETING_ROOM'],
+    },
+    {
+      key: 'dropin',
+      org: 'org:green',
+      name: 'Drop-in',
+      description: 'Open desks, booked up to two weeks ahead, two at a time.',
+      price: 9900,
+      cycle: 'monthly',
+      credits: 0,
+      types: ['HOT_DESK'],
+      horizon: 14,
+      open: 2,
     },
     {
       key: 'studio',
@@ -320,6 +385,8 @@ export async function seedDemoData(ctx: AppContext, options: { kioskKey?: string
         billing_cycle: p.cycle,
         included_credits: p.credits,
         space_types: JSON.stringify(p.types),
+        booking_horizon_days: 'horizon' in p ? p.horizon : null,
+        max_open_bookings: 'open' in p ? p.open : null,
       })),
     )
     .execute();
@@ -327,7 +394,9 @@ export async function seedDemoData(ctx: AppContext, options: { kioskKey?: string
     { user: 'alex', plan: 'flex', status: 'ACTIVE', start: -95, end: null, next: 12, credits: 7, desk: null },
     { user: 'sam', plan: 'resident', status: 'ACTIVE', start: -200, end: 165, next: 165, credits: 96, desk: null },
     { user: 'jordan', plan: 'dedicated', status: 'ACTIVE', start: -60, end: null, next: 5, credits: 18, desk: 'F-01' },
-    { user: 'casey', plan: 'flex', status: 'PAST_DUE', start: -70, end: null, next: -3, credits: 4, desk: null },
+    { user: 'casey', plan: 'flex', status: 'ACTIVE', start: -70, end: null, next: -3, credits: 4, desk: null },
+    { user: 'quinn', plan: 'flex', status: 'PAST_DUE', start: -80, end: null, next: -6, credits: 3, desk: null },
+    { user: 'drew', plan: 'dropin', status: 'ACTIVE', start: -20, end: null, next: 10, credits: 0, desk: null },
     { user: 'morgan', plan: 'resident', status: 'ACTIVE', start: -300, end: 65, next: 65, credits: 120, desk: null },
     { user: 'riley', plan: 'studio', status: 'ACTIVE', start: -30, end: null, next: 1, credits: 5, desk: null },
   ];
@@ -753,6 +822,16 @@ export async function seedDemoData(ctx: AppContext, options: { kioskKey?: string
       lines: [['Flex Monthly', 1, 24900]],
     },
     {
+      key: 'quinn-overdue',
+      user: 'quinn',
+      org: 'org:green',
+      number: 'GW-1005',
+      status: 'OVERDUE',
+      issued: -25,
+      due: -6,
+      lines: [['Flex Monthly', 1, 24900]],
+    },
+    {
       key: 'riley-open',
       user: 'riley',
       org: 'org:north',
@@ -906,7 +985,13 @@ export async function seedDemoData(ctx: AppContext, options: { kioskKey?: string
   const kioskKey = options.kioskKey ?? crypto.randomBytes(24).toString('base64url');
   await db
     .insertInto('kiosk_keys')
-    .values({ key_hash: sha256(kioskKey), location_id: id('loc:harbour'), created_at: iso(now) })
+    .values({
+      key_hash: sha256(kioskKey),
+      location_id: id('loc:harbour'),
+      created_at: iso(now),
+      id: newId(),
+      label: 'Front door (demo)',
+    })
     .execute();
 
   return {

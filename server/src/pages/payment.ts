@@ -220,7 +220,7 @@ async function loadBrand(db: Db, organizationId: string): Promise<Brand> {
   };
 }
 
-type Claim = { ok: true } | { ok: false; state: 'missing' | 'expired' | 'used' | 'paid' | 'busy' };
+type Claim = { ok: true } | { ok: false; state: 'missing' | 'expired' | 'used' | 'paid' | 'busy' | 'void' };
 
 /**
  * Takes the session for one charge. Claiming marks it completed, so a second press (or a second tab) cannot charge
@@ -238,6 +238,7 @@ async function claimSession(ctx: AppContext, session: SessionRow): Promise<Claim
       .where('id', '=', fresh.invoice_id)
       .executeTakeFirst();
     if (!invoice) return { ok: false, state: 'missing' };
+    if (invoice.status === 'VOID') return { ok: false, state: 'void' };
     if (invoice.status === 'PAID') return { ok: false, state: fresh.completed_at ? 'used' : 'paid' };
     if (fresh.completed_at) return { ok: false, state: 'used' };
     if (fresh.expires_at <= nowIso) return { ok: false, state: 'expired' };
@@ -486,6 +487,11 @@ const STATE_MESSAGES = {
     title: 'Invoice already paid',
     text: 'This invoice has already been paid. There is nothing more to pay.',
   },
+  void: {
+    status: 409,
+    title: 'Invoice voided',
+    text: 'This invoice has been voided by your workspace. There is nothing to pay.',
+  },
   busy: {
     status: 409,
     title: 'Payment under way',
@@ -592,6 +598,7 @@ export async function registerPaymentPage(
       const session = await loadSession(ctx.db, sha256(sessionId));
       const invoice = session ? await loadInvoice(ctx.db, session) : null;
       if (!session || !invoice) return { state: 'missing' as const, invoice: null };
+      if (invoice.status === 'VOID') return { state: 'void' as const, invoice };
       if (invoice.status === 'PAID')
         return { state: session.completed_at ? ('used' as const) : ('paid' as const), invoice };
       if (session.completed_at) return { state: 'used' as const, invoice };

@@ -7,6 +7,7 @@ import { REFRESH_TOKEN_TTL_MS, newId, newRefreshToken, sha256, signAccessToken }
 import { authenticate } from '../auth/hook';
 import { callerOf, type AppContext } from '../context';
 import { loadUser } from './users';
+import { createAccount, signUpTarget } from '../repos/signup';
 
 export const LOGIN_FAILURE_LIMIT = 10;
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
@@ -107,6 +108,15 @@ export async function recordFailure(ctx: AppContext, email: string): Promise<voi
     .execute();
 }
 
+const headerText = (value: string | string[] | undefined) => (typeof value === 'string' ? value.trim() : '');
+
+/** The organization an app build names, and the invitation a newcomer arrived with. */
+function signUpNames(request: FastifyRequest): { organizationId?: string; invitationCode?: string } {
+  const organizationId = headerText(request.headers['x-organization-id']).slice(0, 100);
+  const invitationCode = headerText(request.headers['x-invitation-code']).slice(0, 200);
+  return { organizationId: organizationId || undefined, invitationCode: invitationCode || undefined };
+}
+
 export default async function authRoutes(app: FastifyInstance) {
   const { ctx } = app;
 
@@ -120,31 +130,14 @@ export default async function authRoutes(app: FastifyInstance) {
       if (!fullName) throw badRequest('Please enter your full name.');
       if (!EMAIL_PATTERN.test(email)) throw badRequest('Please enter a valid email address.');
       checkNewPassword(password);
-      const organization = await ctx.db
-        .selectFrom('organizations')
-        .select('id')
-        .where('open_registration', '=', 1)
-        .orderBy('created_at')
-        .orderBy('id')
-        .executeTakeFirst();
-      if (!organization) throw new HttpError(403, 'New accounts cannot be created here. Please ask your workspace.');
+      // The organization or invitation is named beside the registration, so its body stays the same everywhere.
+      const target = await signUpTarget(ctx, signUpNames(request), email);
       const existing = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
       if (existing) throw conflict('An account with this email already exists');
       const id = newId();
       const passwordHash = await hashPassword(password, ctx.scryptCost);
       try {
-        await ctx.db
-          .insertInto('users')
-          .values({
-            id,
-            organization_id: organization.id,
-            email,
-            full_name: fullName,
-            password_hash: passwordHash,
-            role: 'MEMBER',
-            created_at: ctx.now().toISOString(),
-          })
-          .execute();
+        await createAccount(ctx, target, { id, email, fullName, passwordHash });
       } catch (err) {
         // Two registrations of one address at once: the unique index decides.
         if (await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()) {
@@ -166,7 +159,7 @@ export default async function authRoutes(app: FastifyInstance) {
       await guardAgainstGuessing(ctx, email);
       const user = await ctx.db
         .selectFrom('users')
-        .select(['id', 'password_hash'])
+        .select(['id', 'password_hash', 'deactivated_at'])
         .where('email', '=', email)
         .executeTakeFirst();
       let valid = false;
@@ -177,6 +170,10 @@ export default async function authRoutes(app: FastifyInstance) {
         throw unauthorized('Invalid email or password');
       }
       await ctx.db.deleteFrom('login_failures').where('email', '=', email).execute();
+      // Told only to whoever knows the password: the workspace ended this account's access.
+      if (user.deactivated_at) {
+        throw new HttpError(403, 'This account has been deactivated. Please contact your workspace.');
+      }
       return { data: await openSession(ctx, user.id) };
     },
   );

@@ -6,6 +6,7 @@ import { callerOf, originOf, type AppContext } from '../context';
 import { ensureOwnOrganization, ensureSelf, found } from '../access';
 import { conflict } from '../errors';
 import { money } from '../format';
+import { invoiceStatus } from '../repos/invoices';
 import { sha256 } from '../auth/tokens';
 
 export const PAYMENT_SESSION_TTL_MS = 30 * 60 * 1000;
@@ -21,12 +22,25 @@ async function loadInvoices(
   userId: string,
   filter: { id?: string; status?: string },
 ): Promise<Invoice[]> {
+  const now = ctx.now();
   let query = ctx.db
     .selectFrom('invoices')
     .select(['id', 'number', 'status', 'total_cents', 'currency', 'due_date', 'issued_at', 'paid_at'])
-    .where('user_id', '=', userId);
+    .where('user_id', '=', userId)
+    // Drafts are the workspace's until they are issued.
+    .where('status', '!=', 'DRAFT');
   if (filter.id) query = query.where('id', '=', filter.id);
-  if (filter.status) query = query.where('status', '=', filter.status.toUpperCase());
+  if (filter.status) {
+    const status = filter.status.toUpperCase();
+    const nowIso = now.toISOString();
+    // An open invoice past its due date is overdue, whatever was stored when it was issued.
+    if (status === 'OVERDUE') {
+      query = query.where((eb) =>
+        eb.or([eb('status', '=', 'OVERDUE'), eb.and([eb('status', '=', 'OPEN'), eb('due_date', '<', nowIso)])]),
+      );
+    } else if (status === 'OPEN') query = query.where('status', '=', 'OPEN').where('due_date', '>=', nowIso);
+    else query = query.where('status', '=', status);
+  }
   const invoices = await query.orderBy('issued_at', 'desc').execute();
   const ids = invoices.map((i) => i.id);
   const lines = ids.length
@@ -40,7 +54,7 @@ async function loadInvoices(
   return invoices.map((i) => ({
     id: i.id,
     number: i.number,
-    status: i.status,
+    status: invoiceStatus(i, now),
     total: money(i.total_cents),
     currency: i.currency,
     dueDate: i.due_date,
@@ -87,9 +101,11 @@ export default async function billingRoutes(app: FastifyInstance) {
           .where('id', '=', request.params.invoiceId)
           .where('user_id', '=', caller.id)
           .where('organization_id', '=', caller.organizationId)
+          .where('status', '!=', 'DRAFT')
           .executeTakeFirst(),
       );
       if (invoice.status === 'PAID') throw conflict('This invoice is already paid');
+      if (invoice.status === 'VOID') throw conflict('This invoice has been voided; there is nothing to pay');
       // The id in the link is the only key to the page, so it is random and kept only as a hash.
       const sessionId = crypto.randomBytes(32).toString('base64url');
       const now = ctx.now();

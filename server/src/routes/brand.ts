@@ -1,8 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { IdParams, type Static } from '../schemas';
+import { IdParams, IdText, Type, type Static } from '../schemas';
 import { found } from '../access';
+import { originOf } from '../context';
+import { findAsset, findBrand, findOrganization, toBrand } from '../repos/organizations';
 
 const LogoParams = IdParams('organizationId');
+const AssetParams = Type.Object({ organizationId: IdText, assetId: IdText }, { additionalProperties: false });
+const ASSET_MAX_AGE_S = 365 * 24 * 3600;
 
 const escapeXml = (text: string) =>
   text.replace(
@@ -16,6 +20,44 @@ const escapeXml = (text: string) =>
  */
 export default async function brandRoutes(app: FastifyInstance) {
   const { ctx } = app;
+
+  /**
+   * The brand before anyone signs in: an app built for one organization wears it on its sign-in and registration
+   * screens. Only what those screens show, and whether the organization takes sign-ups.
+   */
+  app.get<{ Params: Static<typeof LogoParams> }>(
+    '/brand/:organizationId',
+    { schema: { params: LogoParams } },
+    async (request) => {
+      const organization = found(await findOrganization(ctx.db, request.params.organizationId));
+      const brand = toBrand(await findBrand(ctx.db, organization.id), originOf(ctx, request));
+      return {
+        data: {
+          ...(brand.enabled ? brand : { enabled: false }),
+          organizationId: organization.id,
+          organizationName: organization.name,
+          registration: organization.open_registration === 1 ? 'open' : 'invitation',
+        },
+      };
+    },
+  );
+
+  /** Uploaded logos: raster images only, served so that a browser never runs or re-interprets them. */
+  app.get<{ Params: Static<typeof AssetParams> }>(
+    '/brand/:organizationId/assets/:assetId',
+    { schema: { params: AssetParams } },
+    async (request, reply) => {
+      const asset = found(await findAsset(ctx.db, request.params.organizationId, request.params.assetId));
+      reply
+        .header('Content-Type', asset.content_type)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'; sandbox")
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
+        // A new upload gets a new address, so a fetched logo never changes.
+        .header('Cache-Control', `public, max-age=${ASSET_MAX_AGE_S}, immutable`);
+      return reply.send(Buffer.from(asset.data, 'base64'));
+    },
+  );
   app.get<{ Params: Static<typeof LogoParams> }>(
     '/brand/:organizationId/logo.svg',
     { schema: { params: LogoParams } },

@@ -49,7 +49,9 @@ async function listEvents(
         .where('event_rsvps.user_id', '=', caller.id)
         .as('rsvp_status'),
     ])
-    .where('events.organization_id', '=', caller.organizationId);
+    .where('events.organization_id', '=', caller.organizationId)
+    // A cancelled event is the workspace's record; members no longer see it.
+    .where('events.cancelled_at', 'is', null);
   if (filter.locationId) query = query.where('events.location_id', '=', filter.locationId);
   const status = filter.status ?? 'all';
   if (status === 'upcoming') query = query.where('events.start_time', '>=', now).orderBy('events.start_time', 'asc');
@@ -86,6 +88,7 @@ async function orgEvent(ctx: AppContext, request: FastifyRequest, eventId: strin
       .select('id')
       .where('id', '=', eventId)
       .where('organization_id', '=', callerOf(request).organizationId)
+      .where('cancelled_at', 'is', null)
       .executeTakeFirst(),
   );
 }

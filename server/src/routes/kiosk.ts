@@ -3,6 +3,8 @@ import { Body, Type, type Static } from '../schemas';
 import { HttpError, unauthorized } from '../errors';
 import { readCode } from '../checkin-code';
 import { newId, sha256 } from '../auth/tokens';
+import { ENTRY_REFUSALS, currentMembership, effectiveStatus } from '../repos/memberships';
+import { isStaff } from '../roles';
 
 const KioskBody = Body({ payload: Type.String({ maxLength: 1000 }) });
 const refuse = (message: string) => new HttpError(422, message);
@@ -26,6 +28,7 @@ export default async function kioskRoutes(app: FastifyInstance) {
           .innerJoin('locations', 'locations.id', 'kiosk_keys.location_id')
           .select(['locations.id', 'locations.organization_id', 'locations.name'])
           .where('kiosk_keys.key_hash', '=', sha256(key))
+          .where('kiosk_keys.revoked_at', 'is', null)
           .executeTakeFirst()
       : undefined;
     if (!kiosk) throw unauthorized('This kiosk is not registered');
@@ -54,11 +57,22 @@ export default async function kioskRoutes(app: FastifyInstance) {
       }
       const member = await ctx.db
         .selectFrom('users')
-        .select(['id', 'full_name'])
+        .select(['id', 'full_name', 'role'])
         .where('id', '=', code.claims.userId)
         .where('organization_id', '=', kiosk.organization_id)
         .executeTakeFirst();
       if (!member) throw refuse('This code is not valid at this location');
+      // The door follows the membership: only an active one lets a member in; staff work here and always enter.
+      if (!isStaff(member.role)) {
+        const membership = await currentMembership(ctx.db, member.id, now);
+        const status = membership ? effectiveStatus(membership, now) : 'NONE';
+        if (status !== 'ACTIVE') {
+          throw new HttpError(
+            403,
+            ENTRY_REFUSALS[status] ?? 'Your membership is not active. Please see the front desk.',
+          );
+        }
+      }
 
       const nowIso = now.toISOString();
       const checkIn = await ctx.database.exclusive([`member-presence:${member.id}`], async (trx) => {

@@ -4,13 +4,17 @@ import type { Availability, CheckIn, FloorPlan, Location } from '../../../api/re
 import { Body, IdParams, IdText, Nullable, Text, Type, ok, type Static } from '../schemas';
 import { callerOf } from '../context';
 import { orgLocation } from '../access';
-import { badRequest } from '../errors';
+import { badRequest, forbidden } from '../errors';
+import { isStaff } from '../roles';
+import { holdsMembership } from '../repos/memberships';
 import { money, parseJsonList } from '../format';
 import { parseWindow } from '../window';
 import { newId } from '../auth/tokens';
 import { AnswerCache } from '../answer-cache';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+/** Who is in the building right now is for people who belong to it. */
+export const LIVE_CHECK_INS_REFUSAL = 'Who is checked in is shown to members with a membership.';
 
 const LocationParams = IdParams('locationId');
 const WindowQuery = Type.Object({ from: Type.String({ maxLength: 40 }), to: Type.String({ maxLength: 40 }) });
@@ -173,6 +177,10 @@ export default async function locationRoutes(app: FastifyInstance) {
     { schema: { params: LocationParams } },
     async (request): Promise<{ data: CheckIn[] }> => {
       const location = await orgLocation(ctx, request, request.params.locationId);
+      const caller = callerOf(request);
+      if (!isStaff(caller.role) && !(await holdsMembership(ctx.db, caller.id, ctx.now()))) {
+        throw forbidden(LIVE_CHECK_INS_REFUSAL);
+      }
       const rows = await ctx.db
         .selectFrom('check_ins')
         .innerJoin('users', 'users.id', 'check_ins.user_id')

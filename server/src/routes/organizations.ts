@@ -2,52 +2,29 @@ import type { FastifyInstance } from 'fastify';
 import type { Member, UserPlan, WhiteLabelSettings } from '../../../api/records';
 import { IdParams, type Static } from '../schemas';
 import { ensureOwnOrganization, ensureSelf, found } from '../access';
-import { originOf, type AppContext } from '../context';
+import { callerOf, originOf } from '../context';
+import { forbidden } from '../errors';
+import { isStaff } from '../roles';
+import {
+  currentMembership,
+  effectiveStatus,
+  holdsMembership,
+  membershipsOf,
+  type MembershipRow,
+} from '../repos/memberships';
 import { absoluteUrl, money, parseJsonList } from '../format';
 
 const OrgParams = IdParams('organizationId');
 const MemberParams = IdParams('memberId');
 
-/** The membership that counts now: the newest one that has started. */
-/** A member's memberships with their plan and organization, newest start first. */
-function membershipsOf(ctx: AppContext, userId: string) {
-  return ctx.db
-    .selectFrom('memberships')
-    .innerJoin('plans', 'plans.id', 'memberships.plan_id')
-    .innerJoin('organizations', 'organizations.id', 'plans.organization_id')
-    .select([
-      'memberships.id',
-      'memberships.status',
-      'memberships.start_date',
-      'memberships.end_date',
-      'memberships.next_billing_date',
-      'memberships.credits_remaining',
-      'memberships.dedicated_desk_id',
-      'plans.name',
-      'plans.description',
-      'plans.price_cents',
-      'plans.currency',
-      'plans.billing_cycle',
-      'plans.included_credits',
-      'plans.space_types',
-      'organizations.name as organization_name',
-    ])
-    .where('memberships.user_id', '=', userId)
-    .orderBy('memberships.start_date', 'desc');
-}
+/** Only people who belong to the workspace see who else does. */
+export const DIRECTORY_REFUSAL = 'The member directory is for members with a membership.';
 
-/** The membership that counts now: the newest one that has started. */
-export async function currentMembership(ctx: AppContext, userId: string) {
-  return membershipsOf(ctx, userId).where('memberships.start_date', '<=', ctx.now().toISOString()).executeTakeFirst();
-}
-
-type MembershipRow = NonNullable<Awaited<ReturnType<typeof currentMembership>>>;
-
-function toPlan(row: MembershipRow): UserPlan & { id: string } {
+function toPlan(row: MembershipRow, now: Date): UserPlan & { id: string } {
   return {
     id: row.id,
     name: row.name,
-    status: row.status,
+    status: effectiveStatus(row, now),
     description: row.description,
     organization: { name: row.organization_name },
     price: money(row.price_cents),
@@ -97,6 +74,10 @@ export default async function organizationRoutes(app: FastifyInstance) {
     { schema: { params: OrgParams } },
     async (request): Promise<{ data: Member[] }> => {
       ensureOwnOrganization(request, request.params.organizationId);
+      const caller = callerOf(request);
+      if (!isStaff(caller.role) && !(await holdsMembership(ctx.db, caller.id, ctx.now()))) {
+        throw forbidden(DIRECTORY_REFUSAL);
+      }
       const now = ctx.now().toISOString();
       const rows = await ctx.db
         .selectFrom('users')
@@ -116,6 +97,7 @@ export default async function organizationRoutes(app: FastifyInstance) {
             .as('plan_name'),
         ])
         .where('users.organization_id', '=', request.params.organizationId)
+        .where('users.deactivated_at', 'is', null)
         .orderBy('users.full_name')
         .execute();
       return {
@@ -135,7 +117,8 @@ export default async function organizationRoutes(app: FastifyInstance) {
     { schema: { params: MemberParams } },
     async (request) => {
       ensureSelf(request, request.params.memberId);
-      return { data: toPlan(found(await currentMembership(ctx, request.params.memberId))) };
+      const now = ctx.now();
+      return { data: toPlan(found(await currentMembership(ctx.db, request.params.memberId, now)), now) };
     },
   );
 
@@ -144,8 +127,9 @@ export default async function organizationRoutes(app: FastifyInstance) {
     { schema: { params: MemberParams } },
     async (request) => {
       ensureSelf(request, request.params.memberId);
-      const rows = await membershipsOf(ctx, request.params.memberId).execute();
-      return { data: rows.map(toPlan) };
+      const rows = await membershipsOf(ctx.db, request.params.memberId).execute();
+      const now = ctx.now();
+      return { data: rows.map((row) => toPlan(row, now)) };
     },
   );
 }

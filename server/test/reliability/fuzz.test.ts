@@ -59,9 +59,29 @@ const ENDPOINTS: Endpoint[] = [
   { method: 'GET', path: '/messages/:id' },
   { method: 'POST', path: '/messages', body: ['conversationId', 'recipientId', 'content'] },
   { method: 'POST', path: '/kiosk/check-ins', body: ['payload'] },
+  { method: 'GET', path: '/invitations/:id' },
+  { method: 'GET', path: '/brand/:id' },
+  { method: 'GET', path: '/admin/members', query: ['page', 'perPage', 'sort', 'order', 'q'] },
+  { method: 'PATCH', path: '/admin/members/:id', body: ['fullName', 'role'] },
+  { method: 'POST', path: '/admin/members/:id/deactivate' },
+  { method: 'PATCH', path: '/admin/brand', body: ['primaryColor', 'logoUrl', 'supportEmail', 'brandName', 'enabled'] },
+  { method: 'POST', path: '/admin/locations', body: ['name', 'timeZone', 'address', 'sortOrder'] },
+  { method: 'POST', path: '/admin/desks', body: ['floorPlanId', 'label', 'positionX', 'positionY', 'type'] },
+  { method: 'POST', path: '/admin/plans', body: ['name', 'price', 'billingCycle', 'includedCredits', 'spaceTypes'] },
+  { method: 'POST', path: '/admin/memberships', body: ['memberId', 'planId', 'startDate', 'endDate', 'status'] },
+  { method: 'POST', path: '/admin/invitations', body: ['email', 'role', 'planId', 'expiresInDays'] },
+  { method: 'POST', path: '/admin/bookings', body: ['memberId', 'locationId', 'deskId', 'startTime', 'endTime'] },
+  { method: 'GET', path: '/admin/locations/:id/day', query: ['date'] },
+  { method: 'POST', path: '/admin/invoices', body: ['memberId', 'dueDate', 'lineItems', 'currency', 'number'] },
+  { method: 'POST', path: '/admin/invoices/:id/mark-paid', body: ['note'] },
+  { method: 'DELETE', path: '/admin/posts/:id' },
+  { method: 'GET', path: '/admin/audit-log', query: ['from', 'to', 'action', 'perPage'] },
 ];
 
 const ID_TABLES = [
+  'plans',
+  'floor_plans',
+  'memberships',
   'users',
   'organizations',
   'locations',
@@ -107,6 +127,9 @@ const UNCHANGED_BY_REFUSAL = [
   'conversation_members',
   'messages',
   'devices',
+  'invitations',
+  'brand_assets',
+  'audit_log',
 ];
 
 // A lone surrogate has no UTF-8 form; its would-be bytes then reach the service as a malformed escape.
@@ -133,7 +156,8 @@ describe('fuzzing every endpoint', () => {
   }
 
   test('never a 5xx, refusals in the envelope, nothing changed by a refusal', async () => {
-    const tokens = await Promise.all([EMAIL.alex, EMAIL.sam, EMAIL.riley].map((e) => s.token(e)));
+    // Two members of one organization, one of another, and that first organization's admin.
+    const tokens = await Promise.all([EMAIL.alex, EMAIL.sam, EMAIL.riley, EMAIL.admin].map((e) => s.token(e)));
     const ids: string[] = [];
     for (const table of ID_TABLES) {
       const { rows } = await sql<{ id: string }>`select id from ${sql.table(table)}`.execute(s.app.ctx.db);
@@ -173,10 +197,26 @@ describe('fuzzing every endpoint', () => {
     );
     const request = fc.record({
       endpoint: fc.constantFrom(...ENDPOINTS),
-      member: fc.integer({ min: -1, max: 2 }),
+      member: fc.integer({ min: -1, max: 3 }),
       params: fc.array(id, { minLength: 2, maxLength: 2 }),
       query: fc.dictionary(
-        fc.constantFrom('from', 'to', 'userId', 'status', 'limit', 'type', 'view', 'action', 'x'),
+        fc.constantFrom(
+          'from',
+          'to',
+          'userId',
+          'status',
+          'limit',
+          'type',
+          'view',
+          'action',
+          'date',
+          'page',
+          'perPage',
+          'sort',
+          'order',
+          'q',
+          'x',
+        ),
         text,
         {
           maxKeys: 4,

@@ -109,6 +109,37 @@ describe('secrets and sessions', () => {
       headers: { 'content-type': 'application/json' },
       body: `{"email":"alex@demo.pelbune.test","password":"${password}"`,
     });
+    // Keys that staff hand out: a kiosk key, an invitation code (also in its link), a payment link's id.
+    const admin = await signIn(origin, 'admin@demo.pelbune.test');
+    const locations = await call(origin, 'GET', '/admin/locations', { token: admin.accessToken });
+    const locationId = (locations.body?.data as unknown as { id: string }[])[0]!.id;
+    const kiosk = await call(origin, 'POST', '/admin/kiosk-keys', { token: admin.accessToken, body: { locationId } });
+    secrets.push((kiosk.body?.data as { key: string }).key);
+    const invited = `invited-${Date.now()}@example.test`;
+    const invitation = await call(origin, 'POST', '/admin/invitations', {
+      token: admin.accessToken,
+      body: { email: invited },
+    });
+    const invitationCode = (invitation.body?.data as { code: string }).code;
+    secrets.push(invitationCode);
+    await call(origin, 'GET', `/invitations/${invitationCode}`);
+    await call(origin, 'POST', '/auth/register', {
+      headers: { 'x-invitation-code': invitationCode },
+      body: { fullName: 'Invited Log Check', email: invited, password },
+    });
+    const org = (await call(origin, 'GET', '/auth/me', { token: admin.accessToken })).body?.data
+      ?.organizationId as string;
+    const invoice = (await call(origin, 'GET', '/invoices', { token: next.accessToken })).body?.data as unknown as {
+      id: string;
+      status: string;
+    }[];
+    const unpaid = invoice.find((i) => i.status !== 'PAID')!;
+    const checkout = await call(origin, 'POST', `/organizations/${org}/invoices/${unpaid.id}/checkout`, {
+      token: next.accessToken,
+    });
+    const payLink = (checkout.body?.data as { url: string }).url;
+    secrets.push(new URL(payLink).pathname.split('/').pop()!);
+    await fetch(payLink);
     await call(origin, 'POST', '/auth/logout', { body: { refreshToken: next.refreshToken } });
     await new Promise((r) => setTimeout(r, 300));
 
