@@ -103,10 +103,20 @@ async function failureMessage(response: Response): Promise<string> {
   }
   const error = body !== null && typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
   const message = error !== null && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
-  // An empty or non-text message would leave the member with a blank alert.
-  if (typeof message === 'string' && message.trim()) return message;
+  // A text is passed on as the service sent it, empty or not: the screen knows better than a status code what to
+  // say when the service gave no words (see `failureText`).
+  if (typeof message === 'string') return message;
   if (typeof message === 'number') return String(message);
   return `Request failed with status ${response.status}`;
+}
+
+/**
+ * What a screen shows for a failure: the error's message, or the screen's own text when the failure carried no
+ * words (an empty or blank message from the service, or something thrown that is not an error).
+ */
+export function failureText(error: unknown, fallback: string): string {
+  const message = error instanceof Error ? error.message : '';
+  return message.trim() ? message : fallback;
 }
 
 /**

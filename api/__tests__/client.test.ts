@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { setBaseUrlForTesting } from '../baseUrl';
-import { apiFetch, getWhiteLabelSettings, onSessionExpired } from '../client';
+import { apiFetch, failureText, getWhiteLabelSettings, onSessionExpired } from '../client';
 import { getAccessToken, getRefreshToken, setTokens } from '../tokens';
 
 type Answer = { status: number; body: string };
@@ -181,11 +181,24 @@ describe('failures', () => {
     ],
     ['no error member', 500, JSON.stringify({}), 'Request failed with status 500'],
     ['error message null', 409, JSON.stringify({ error: { message: null } }), 'Request failed with status 409'],
+    // Passed on as sent, so the screen's own text can stand in for it.
+    ['error message empty', 422, JSON.stringify({ error: { message: '' } }), ''],
+    ['error message blank', 422, JSON.stringify({ error: { message: '  ' } }), '  '],
     ['bare text error', 422, JSON.stringify({ error: 'bad' }), 'Request failed with status 422'],
     ['body not JSON', 502, '<html>Bad gateway</html>', 'Request failed'],
   ])('%s', async (_name, status, body, message) => {
     handler = () => ({ status, body });
     await expect(apiFetch('/x')).rejects.toThrow(new Error(message));
+  });
+
+  it.each([
+    [new Error('Email already registered'), 'Email already registered'],
+    [new Error(''), 'Registration failed'],
+    [new Error(' \n '), 'Registration failed'],
+    ['plain text', 'Registration failed'],
+    [undefined, 'Registration failed'],
+  ])('the screen shows failure %p as %p', (failure, shown) => {
+    expect(failureText(failure, 'Registration failed')).toBe(shown);
   });
 
   it('a success body that is not JSON fails with the parser message', async () => {

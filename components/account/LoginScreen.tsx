@@ -3,13 +3,13 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { apiFetch } from '../../api/client';
+import { apiFetch, failureText } from '../../api/client';
 import { setTokens } from '../../api/tokens';
 import { useHaptic } from '../useHaptic';
 import { useBrand } from '../../theme/BrandProvider';
 import { spacing } from '../../theme/tokens';
 import { HOME_ROUTE, REGISTER_ROUTE } from './accountRoutes';
-import { AUTH_MESSAGES, brandInitial, displayName, failureText, loginBody, loginSubtitle } from './authLogic';
+import { AUTH_MESSAGES, brandInitial, displayName, loginBody, loginSubtitle } from './authLogic';
 import { AuthButton, AuthErrorBox, AuthFrame, AuthInput, AuthLink, authStyles, EMAIL_INPUT } from './AuthParts';
 import { forgetSignedInMember } from './session';
 

@@ -2,12 +2,12 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { apiFetch } from '../../api/client';
+import { apiFetch, failureText } from '../../api/client';
 import { useHaptic } from '../useHaptic';
 import { useBrand } from '../../theme/BrandProvider';
 import { colors } from '../../theme/tokens';
 import { LOGIN_ROUTE } from './accountRoutes';
-import { AUTH_MESSAGES, checkRegistration, failureText, registerTitle, type RegistrationForm } from './authLogic';
+import { AUTH_MESSAGES, checkRegistration, registerTitle, type RegistrationForm } from './authLogic';
 import { AuthButton, AuthErrorBox, AuthFrame, AuthInput, AuthLink, authStyles, EMAIL_INPUT } from './AuthParts';
 
 const EMPTY_FORM: RegistrationForm = { fullName: '', email: '', password: '' };
