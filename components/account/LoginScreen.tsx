@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { apiFetch, failureText } from '../../api/client';
-import { setTokens } from '../../api/tokens';
+import { beginSession } from '../../api/session';
 import { useHaptic } from '../useHaptic';
 import { useBrand } from '../../theme/BrandProvider';
 import { spacing } from '../../theme/tokens';
@@ -41,7 +41,7 @@ export function LoginScreen() {
         body: JSON.stringify(loginBody(email, password)),
         skipAuth: true,
       });
-      await setTokens(tokens.accessToken, tokens.refreshToken);
+      await beginSession(tokens.accessToken, tokens.refreshToken);
       // Whoever used the device before must not show through: their cached answers go before the tabs draw.
       forgetSignedInMember(queryClient);
       void haptic.trigger('success');
