@@ -1,3 +1,5 @@
+import { answerOwner } from './memberScope';
+import { forgetAnswersKeptFor } from './offlineCache';
 import { clearTokens, getAccessToken, peekAccessToken, setTokens } from './tokens';
 
 /**
@@ -78,13 +80,16 @@ export function beginSession(accessToken: string, refreshToken: string): Promise
 
 /**
  * Sign-out: the tokens go, then the generation moves on, so whatever the ended session still has on its way writes
- * nothing. A store that refuses to remove the tokens fails the sign-out and leaves the session as it was.
+ * nothing, and the answers kept apart for the member go too. A store that refuses to remove the tokens fails the
+ * sign-out and leaves the session as it was.
  */
 export function endSession(): Promise<void> {
   return inTurn(async () => {
+    const owner = answerOwner();
     await clearTokens();
     generation += 1;
     setPresent(false);
+    if (owner) forgetAnswersKeptFor(owner);
   });
 }
 
