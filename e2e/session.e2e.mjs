@@ -71,7 +71,7 @@ journey(
   async ({ page, context }) => {
     await signIn(page, ALEX);
     const alexStored = await storedAnswers(page);
-    const alexUser = Object.entries(alexStored).find(([key]) => key.startsWith('last_user'));
+    const alexUser = Object.entries(alexStored).find(([key]) => key.split('@')[0] === 'last_user');
     assert.ok(alexUser && alexUser[1].includes(ALEX.email), "the first tab keeps its member's record");
 
     const second = await context.newPage();
@@ -129,6 +129,58 @@ journey(
       Object.values(left).some((value) => value.includes(SAM.email)),
       "the other tab's answers were taken too",
     );
+  },
+);
+
+journey(
+  test,
+  run,
+  'session-back',
+  "session: Back after sign-out, or a member's address opened without a session, goes to sign-in",
+  async ({ page }) => {
+    await signIn(page, ALEX);
+    await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+    await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
+
+    const memberReads = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (/^\/api\/v1\/(members|invoices|bookings|locations|events|posts)/.test(pathname)) memberReads.push(pathname);
+    });
+    await page.goBack();
+    await page.waitForURL((u) => u.pathname === '/login');
+    await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
+    assert.equal(await text(page, 'Loading...').count(), 0);
+    assert.equal(await text(page, '$0/month').count(), 0);
+
+    for (const address of ['/home', '/book', '/profile', '/profile/edit', '/invoices', '/membership', '/booking/b-1']) {
+      await page.goto(address);
+      await page.waitForURL((u) => u.pathname === '/login');
+      await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
+    }
+    assert.deepEqual(memberReads, [], 'screens of the signed-out member still read');
+  },
+);
+
+journey(
+  test,
+  run,
+  'session-not-found',
+  "session: an unknown address shows the app's own page, whose way home leads to sign-in or to the home",
+  async ({ page }) => {
+    await page.goto('/no/such/page');
+    await page.getByRole('heading', { name: 'Page not found', exact: true }).waitFor();
+    await text(page, 'There is nothing at /no/such/page.').waitFor();
+    assert.equal(await page.getByText('Unmatched Route').count(), 0);
+    await settle(page, 'session-not-found');
+    await page.getByRole('button', { name: 'Go to Home', exact: true }).click();
+    await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
+
+    await signIn(page, ALEX);
+    await page.goto('/invoices/of/nobody');
+    await page.getByRole('button', { name: 'Go to Home', exact: true }).click();
+    await page.waitForURL((u) => u.pathname === '/home');
+    await text(page, ALEX.name).waitFor();
   },
 );
 
