@@ -1,10 +1,15 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, screen } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { apiFetch } from '../../api/client';
 import { beginSession, confirmSessionPresence, endSession } from '../../api/session';
 import * as tokens from '../../api/tokens';
+import { installFetchStub } from '../../test/fetchStub';
+import { createTestQueryClient } from '../../test/render';
+import { SessionExpiryHandler } from '../SessionExpiryHandler';
 import { signedInScreens } from '../SessionGate';
 
 const Login = () => <Text>Sign-in screen</Text>;
@@ -72,5 +77,32 @@ describe('screens for a signed-in member', () => {
     expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
     expect(screen.queryByText('Home of the member')).toBeNull();
     expect(screen).toHavePathname('/login');
+  });
+
+  it('an expired session ends on sign-in once, from wherever the member was', async () => {
+    await beginSession('stale', 'used');
+    const queryClient = createTestQueryClient();
+    const WithExpiry = () => (
+      <QueryClientProvider client={queryClient}>
+        <SessionExpiryHandler />
+        <Root />
+      </QueryClientProvider>
+    );
+    renderRouter({ ...ROUTES, _layout: WithExpiry }, { initialUrl: '/home' });
+    expect(await screen.findByText('Home of the member')).toBeOnTheScreen();
+
+    const stub = installFetchStub({
+      'GET /auth/me': { status: 401, body: { error: { message: 'Unauthorized' } } },
+      'POST /auth/refresh': { status: 401, body: { error: { message: 'Refresh token was already used' } } },
+    });
+    await act(async () => {
+      await apiFetch('/auth/me').catch(() => undefined);
+    });
+    stub.restore();
+
+    expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/login');
+    expect(screen.getAllByText('Sign-in screen')).toHaveLength(1);
+    expect(screen.queryByText('Home of the member')).toBeNull();
   });
 });
