@@ -1,6 +1,7 @@
 import type { WhiteLabelSettings } from './records';
 import { getBaseUrl } from './baseUrl';
-import { clearTokens, getAccessToken, getRefreshToken, setTokens } from './tokens';
+import { expireSession, isCurrentSession, sessionGeneration, storeRenewedTokens } from './session';
+import { getAccessToken, getRefreshToken } from './tokens';
 
 export const MESSAGES = {
   networkOffline: 'Network error. Please check your internet connection.',
@@ -55,7 +56,7 @@ async function parseJson(response: Response): Promise<unknown> {
   return JSON.parse(text);
 }
 
-async function requestRenewal(): Promise<string | null> {
+async function requestRenewal(taken: number): Promise<string | null> {
   const refreshToken = await getRefreshToken();
   if (!refreshToken) return null;
   const response = await fetch(getBaseUrl() + '/auth/refresh', {
@@ -68,23 +69,28 @@ async function requestRenewal(): Promise<string | null> {
   const body = (await parseJson(response)) as { data?: { accessToken?: unknown; refreshToken?: unknown } };
   const pair = body.data;
   if (!pair || typeof pair.accessToken !== 'string' || typeof pair.refreshToken !== 'string') return null;
-  await setTokens(pair.accessToken, pair.refreshToken);
+  // A pair renewed for a session that has ended since belongs to nobody: the member signed out, or another signed in.
+  if (!(await storeRenewedTokens(taken, pair.accessToken, pair.refreshToken))) return null;
   return pair.accessToken;
 }
 
-// The service rotates refresh tokens and refuses a used one, so every 401 that arrives while a renewal is under way
-// waits for that one renewal instead of spending the refresh token a second time.
-let renewal: Promise<string | null> | null = null;
+// The service rotates refresh tokens and refuses a used one, so every 401 of one session that arrives while a
+// renewal is under way waits for that one renewal instead of spending the refresh token a second time.
+let renewal: { taken: number; token: Promise<string | null> } | null = null;
 
-export function refreshAccessToken(): Promise<string | null> {
-  if (!renewal) {
-    renewal = requestRenewal()
-      .catch(() => null)
-      .finally(() => {
-        renewal = null;
-      });
+export function refreshAccessToken(taken: number = sessionGeneration()): Promise<string | null> {
+  if (!renewal || renewal.taken !== taken) {
+    const current = {
+      taken,
+      token: requestRenewal(taken)
+        .catch(() => null)
+        .finally(() => {
+          if (renewal === current) renewal = null;
+        }),
+    };
+    renewal = current;
   }
-  return renewal;
+  return renewal.token;
 }
 
 function unwrap(body: unknown): unknown {
@@ -103,10 +109,20 @@ async function failureMessage(response: Response): Promise<string> {
   }
   const error = body !== null && typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
   const message = error !== null && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
-  // An empty or non-text message would leave the member with a blank alert.
-  if (typeof message === 'string' && message.trim()) return message;
+  // A text is passed on as the service sent it, empty or not: the screen knows better than a status code what to
+  // say when the service gave no words (see `failureText`).
+  if (typeof message === 'string') return message;
   if (typeof message === 'number') return String(message);
   return `Request failed with status ${response.status}`;
+}
+
+/**
+ * What a screen shows for a failure: the error's message, or the screen's own text when the failure carried no
+ * words (an empty or blank message from the service, or something thrown that is not an error).
+ */
+export function failureText(error: unknown, fallback: string): string {
+  const message = error instanceof Error ? error.message : '';
+  return message.trim() ? message : fallback;
 }
 
 /**
@@ -115,6 +131,10 @@ async function failureMessage(response: Response): Promise<string> {
  */
 export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptions = {}): Promise<T> {
   const { skipAuth = false, headers: callerHeaders, ...init } = options;
+  // The session this request belongs to. An answer that comes back after it has ended is the previous member's:
+  // it is neither handed on, nor renewed, nor sent again with the next member's token.
+  const taken = sessionGeneration();
+  const ended = () => !skipAuth && !isCurrentSession(taken);
   const headers: Record<string, string> = { 'Content-Type': 'application/json', ...callerHeaders };
   const url = getBaseUrl() + path;
 
@@ -142,12 +162,16 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
       // Nobody was signed in, so no session has ended: signalling here would throw the sign-in screen away.
       throw new Error(MESSAGES.sessionExpired);
     }
-    // Another request may have renewed the pair while this one was on the way; its token is the one to use.
-    const stored = await safeRead(getAccessToken);
-    const token = stored && stored !== sentToken ? stored : await refreshAccessToken();
-    if (!token) {
-      await clearTokens().catch(() => undefined);
-      emitSessionExpired();
+    let token: string | null = null;
+    if (!ended()) {
+      // Another request may have renewed the pair while this one was on the way; its token is the one to use.
+      const stored = await safeRead(getAccessToken);
+      token = stored && stored !== sentToken && !ended() ? stored : await refreshAccessToken(taken);
+    }
+    if (!token || ended()) {
+      // The session is over: ended here (its renewal refused), by another of its requests a moment ago, or by a
+      // sign-out or a sign-in meanwhile, which is none of this request's business to report.
+      if (await expireSession(taken)) emitSessionExpired();
       throw new Error(MESSAGES.sessionExpired);
     }
     headers.Authorization = `Bearer ${token}`;
@@ -159,9 +183,12 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
   }
 
   if (response.ok) {
-    return unwrap(await parseJson(response)) as T;
+    const body = await parseJson(response);
+    if (ended()) throw new Error(MESSAGES.sessionExpired);
+    return unwrap(body) as T;
   }
-  throw new Error(await failureMessage(response));
+  const message = await failureMessage(response);
+  throw new Error(ended() ? MESSAGES.sessionExpired : message);
 }
 
 export function getWhiteLabelSettings(organizationId: string): Promise<WhiteLabelSettings> {

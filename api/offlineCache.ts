@@ -1,5 +1,8 @@
 import { createMMKV } from 'react-native-mmkv';
 
+import { answerKeysToWrite, answerKeyToRead, isKeptApart } from './memberScope';
+import { LAST_BRAND_KEY, MEMBER_ANSWER_PREFIX } from './offlineKeys';
+
 export const OFFLINE_STORE_ID = 'pelbune-offline-cache';
 export const CHECKIN_QUEUE_KEY = 'offline_checkin_queue';
 
@@ -12,10 +15,13 @@ function getStore(): Store {
   return store;
 }
 
-// A store that cannot be read and a damaged text both count as nothing stored.
+// A store that cannot be read and a damaged text both count as nothing stored; so does a member's answer that this
+// session may not see.
 function readText(key: string): string | undefined {
+  const storedKey = answerKeyToRead(key);
+  if (storedKey === null) return undefined;
   try {
-    return getStore().getString(key);
+    return getStore().getString(storedKey);
   } catch {
     return undefined;
   }
@@ -39,17 +45,19 @@ export const offlineCache = {
     try {
       const text = JSON.stringify(value);
       if (text === undefined) return;
-      getStore().set(key, text);
+      for (const storedKey of answerKeysToWrite(key)) getStore().set(storedKey, text);
     } catch {
       // A value that cannot be stored only costs the next cold start its placeholder.
     }
   },
   remove(key: string): void {
-    getStore().remove(key);
+    const storedKey = answerKeyToRead(key);
+    if (storedKey !== null) getStore().remove(storedKey);
   },
   clearAll(): void {
     getStore().clearAll();
   },
+  /** Every key the store holds, as stored: other members' answers included. */
   keys(): string[] {
     return getStore().getAllKeys();
   },
@@ -89,20 +97,27 @@ export function clearOfflineCheckInQueue(): void {
   offlineCache.remove(CHECKIN_QUEUE_KEY);
 }
 
-const KEPT_ON_SIGN_OUT = 'last_white_label';
-
-/**
- * Drops the signed-in member's own answers ("last_…") when the member changes, so the next member on the device
- * never sees them. The brand stays for the sign-in screen, and device preferences ("pref_…") stay as well.
- */
-export function forgetMemberAnswers(): void {
-  for (const key of offlineCache.keys()) {
-    if (key.startsWith('last_') && key !== KEPT_ON_SIGN_OUT) {
-      try {
-        offlineCache.remove(key);
-      } catch {
-        // Best effort: a key that cannot be removed is overwritten by the next member's first answer.
-      }
+function removeStored(keep: (storedKey: string) => boolean): void {
+  for (const storedKey of offlineCache.keys()) {
+    if (keep(storedKey)) continue;
+    try {
+      getStore().remove(storedKey);
+    } catch {
+      // Best effort: a key that cannot be removed is overwritten by the member's next answer.
     }
   }
+}
+
+/**
+ * Drops the answers ("last_…") kept for whoever holds the device's session when the member changes, so the next
+ * member never sees them. The brand stays for the sign-in screen, and device preferences ("pref_…") stay as well.
+ * Answers kept apart for members of other browser tabs are theirs and stay.
+ */
+export function forgetMemberAnswers(): void {
+  removeStored((key) => !key.startsWith(MEMBER_ANSWER_PREFIX) || key === LAST_BRAND_KEY || isKeptApart(key));
+}
+
+/** Drops every answer kept apart for this member (a browser's sign-out; phones keep none apart). */
+export function forgetAnswersKeptFor(owner: string): void {
+  removeStored((key) => !isKeptApart(key, owner));
 }

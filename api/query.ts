@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 
 import { apiFetch } from './client';
 import { offlineCache, storedAnswerReader } from './offlineCache';
+import { isCurrentSession, sessionGeneration } from './session';
 
 export interface LocalDay {
   /** The local calendar date, YYYY-MM-DD. */
@@ -71,9 +72,11 @@ export function useFallbackRead<T>(options: FallbackReadOptions): UseQueryResult
     enabled,
     ...timing(staleTime, refetchInterval),
     queryFn: async (): Promise<T | null> => {
+      const taken = sessionGeneration();
       const answer = await (typeof path === 'function' ? apiFetch(path()) : path.request());
       const value = (list ? listRule(answer) : answer) as T;
-      offlineCache.set(fallbackKey, value);
+      // An answer of a session that has ended meanwhile must not become the next member's stored answer.
+      if (isCurrentSession(taken)) offlineCache.set(fallbackKey, value);
       return value;
     },
     placeholderData: readStored as never,

@@ -16,6 +16,9 @@ export const setTokens: TokenStore['setTokens'] = async (accessToken, refreshTok
   await SecureStore.setItemAsync(REFRESH_TOKEN_KEY, refreshToken);
 };
 
+// The keychain is only read asynchronously here; whether a session is held is learnt from the reads and writes.
+export const peekAccessToken: TokenStore['peekAccessToken'] = () => undefined;
+
 export const clearTokens: TokenStore['clearTokens'] = async () => {
   await SecureStore.deleteItemAsync(ACCESS_TOKEN_KEY);
   await SecureStore.deleteItemAsync(REFRESH_TOKEN_KEY);

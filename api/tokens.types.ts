@@ -4,6 +4,11 @@ export interface TokenStore {
   getRefreshToken(): Promise<string | null>;
   setTokens(accessToken: string, refreshToken: string): Promise<void>;
   clearTokens(): Promise<void>;
+  /**
+   * The stored access token when the platform can tell without waiting (null or '' for none), undefined where it
+   * can only be read asynchronously.
+   */
+  peekAccessToken(): string | null | undefined;
 }
 
 export const ACCESS_TOKEN_KEY = 'pelbune_access_token';

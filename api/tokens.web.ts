@@ -15,6 +15,14 @@ export const setTokens: TokenStore['setTokens'] = async (accessToken, refreshTok
   storage().setItem(REFRESH_TOKEN_KEY, refreshToken);
 };
 
+export const peekAccessToken: TokenStore['peekAccessToken'] = () => {
+  try {
+    return storage().getItem(ACCESS_TOKEN_KEY);
+  } catch {
+    return null;
+  }
+};
+
 export const clearTokens: TokenStore['clearTokens'] = async () => {
   storage().removeItem(ACCESS_TOKEN_KEY);
   storage().removeItem(REFRESH_TOKEN_KEY);

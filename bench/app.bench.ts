@@ -370,10 +370,16 @@ function storeInPage({ value, blockMs, blocks }: { value: unknown; blockMs: numb
   return { rates, bytes, sink };
 }
 
+// A signed-in tab: in a browser the store keeps a member's answers only for the member of the tab's session.
+const BENCH_MEMBER_TOKEN = `${btoa('{"alg":"HS256"}')}.${btoa('{"sub":"bench-member"}')}.signature`;
+
 async function benchStore(browser: Browser) {
   const site = await serveBuild(BUILDS.store.out);
   const context = await browser.newContext();
   try {
+    await context.addInitScript({
+      content: inPage(storageScript, { session: { pelbune_access_token: BENCH_MEMBER_TOKEN }, local: {} }),
+    });
     const page = await context.newPage();
     await page.goto(site.url);
     await page.waitForFunction(() => 'pelbuneOfflineCache' in globalThis, null, { timeout: READY_TIMEOUT_MS });

@@ -46,10 +46,14 @@ async function profileHeader(page, name) {
 
 const OWN_ANSWER_KEYS = ['last_user', 'last_user_plan', 'last_invoices', 'last_todays_bookings', 'last_qr_payload'];
 
-/** The stored answers that belong to the signed-in member alone, as the texts the device keeps. */
+/** The stored answers that belong to a member alone, as the texts the browser keeps (each under its member). */
 async function ownAnswers(page) {
   return page.evaluate(
-    ({ prefix, keys }) => Object.fromEntries(keys.map((key) => [key, localStorage.getItem(prefix + key)])),
+    ({ prefix, keys }) => {
+      const stored = Object.keys(localStorage).filter((key) => key.startsWith(prefix));
+      const kept = (key) => stored.find((name) => name.slice(prefix.length).split('@')[0] === key);
+      return Object.fromEntries(keys.map((key) => [key, kept(key) ? localStorage.getItem(kept(key)) : null]));
+    },
     { prefix: OFFLINE_PREFIX, keys: OWN_ANSWER_KEYS },
   );
 }

@@ -9,6 +9,7 @@ import { AlertHost } from '../components/alert';
 import { LoadingView } from '../components/LoadingView';
 import { warmUpLocaleData } from '../components/localeWarmUp';
 import { SessionExpiryHandler } from '../components/SessionExpiryHandler';
+import { signedInScreens } from '../components/SessionGate';
 import { BrandProvider } from '../theme/BrandProvider';
 import { usePelbuneFonts } from '../theme/fonts';
 
@@ -24,7 +25,7 @@ export default function RootLayout() {
       <BrandProvider>
         <SessionExpiryHandler />
         <StatusBar style="dark" />
-        <Stack screenOptions={{ headerShown: false }}>
+        <Stack screenOptions={{ headerShown: false }} screenLayout={signedInScreens}>
           <Stack.Screen name="(auth)" options={{ headerShown: false }} />
           <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
           <Stack.Screen name="booking/[id]" options={{ headerShown: true, title: 'Booking Details' }} />

@@ -16,6 +16,15 @@ export type StubAnswer =
     ) => { status?: number; body?: unknown; raw?: string } | Promise<{ status?: number; body?: unknown; raw?: string }>)
   | Error;
 
+// Requests no route answered, kept until the end of the test, which then fails with them (see setupAfterEnv): a
+// silent 404 would let a screen's missing or mistyped request pass for a refusal the test never meant.
+const unmatched: string[] = [];
+
+/** The requests of this test that no stub route answered, emptied as they are read. */
+export function takeUnmatchedRequests(): string[] {
+  return unmatched.splice(0, unmatched.length);
+}
+
 export function installFetchStub(routes: Record<string, StubAnswer> = {}) {
   const calls: StubCall[] = [];
   const table = { ...routes };
@@ -33,6 +42,7 @@ export function installFetchStub(routes: Record<string, StubAnswer> = {}) {
     calls.push(call);
     const answer = table[`${method} ${path}`] ?? table[`${method} ${url.pathname.replace(/^\/api\/v1/, '')}`];
     if (answer === undefined) {
+      unmatched.push(`${method} ${path}`);
       return new Response(JSON.stringify({ error: { message: `No stub for ${method} ${path}` } }), { status: 404 });
     }
     if (answer instanceof Error) throw answer;

@@ -2,7 +2,8 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { setBaseUrlForTesting } from '../baseUrl';
-import { apiFetch, getWhiteLabelSettings, onSessionExpired } from '../client';
+import { apiFetch, failureText, getWhiteLabelSettings, onSessionExpired } from '../client';
+import { beginSession, endSession } from '../session';
 import { getAccessToken, getRefreshToken, setTokens } from '../tokens';
 
 type Answer = { status: number; body: string };
@@ -181,11 +182,24 @@ describe('failures', () => {
     ],
     ['no error member', 500, JSON.stringify({}), 'Request failed with status 500'],
     ['error message null', 409, JSON.stringify({ error: { message: null } }), 'Request failed with status 409'],
+    // Passed on as sent, so the screen's own text can stand in for it.
+    ['error message empty', 422, JSON.stringify({ error: { message: '' } }), ''],
+    ['error message blank', 422, JSON.stringify({ error: { message: '  ' } }), '  '],
     ['bare text error', 422, JSON.stringify({ error: 'bad' }), 'Request failed with status 422'],
     ['body not JSON', 502, '<html>Bad gateway</html>', 'Request failed'],
   ])('%s', async (_name, status, body, message) => {
     handler = () => ({ status, body });
     await expect(apiFetch('/x')).rejects.toThrow(new Error(message));
+  });
+
+  it.each([
+    [new Error('Email already registered'), 'Email already registered'],
+    [new Error(''), 'Registration failed'],
+    [new Error(' \n '), 'Registration failed'],
+    ['plain text', 'Registration failed'],
+    [undefined, 'Registration failed'],
+  ])('the screen shows failure %p as %p', (failure, shown) => {
+    expect(failureText(failure, 'Registration failed')).toBe(shown);
   });
 
   it('a success body that is not JSON fails with the parser message', async () => {
@@ -217,6 +231,71 @@ describe('failures', () => {
     await expect(apiFetch('/me')).rejects.toThrow('Network error during token refresh. Please try again.');
     spy.mockRestore();
     expect(await getAccessToken()).toBe('good');
+  });
+});
+
+describe('work begun under one session', () => {
+  /** Holds the answers to the given path until `release`, recording when each one arrives. */
+  function holdAnswers(path: string, service: Handler) {
+    const arrived: (() => void)[] = [];
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const waiting = new Promise<void>((resolve) => arrived.push(resolve));
+    handler = async (request, body) => {
+      if (request.url === path) {
+        arrived.forEach((done) => done());
+        await released;
+      }
+      return service(request, body);
+    };
+    return { waiting, release };
+  }
+
+  it.each([
+    ['the member signs out', () => endSession(), [null, null]],
+    ['another member signs in', () => beginSession('next', 'next-refresh'), ['next', 'next-refresh']],
+  ])('a renewal still on its way when %s stores nothing', async (_case, change, tokensAfter) => {
+    await setTokens('stale', 'r1');
+    const held = holdAnswers('/api/v1/auth/refresh', renewingService());
+    const signal = jest.fn();
+    const off = onSessionExpired(signal);
+    const request = apiFetch('/me').catch((error: Error) => error);
+    await held.waiting;
+    await change();
+    held.release();
+    expect(await request).toEqual(new Error('Session expired. Please log in again.'));
+    off();
+    expect([await getAccessToken(), await getRefreshToken()]).toEqual(tokensAfter);
+    expect(signal).not.toHaveBeenCalled();
+    // Never sent again under the next member's token.
+    expect(seen.filter((s) => s.url === '/api/v1/me').map((s) => s.headers.authorization)).toEqual(['Bearer stale']);
+  });
+
+  it("a 401 to a request of the previous member ends nothing of the next member's session", async () => {
+    await setTokens('first', 'first-refresh');
+    const held = holdAnswers('/api/v1/me', () => json(401, { error: { message: 'Unauthorized' } }));
+    const signal = jest.fn();
+    const off = onSessionExpired(signal);
+    const request = apiFetch('/me').catch((error: Error) => error);
+    await held.waiting;
+    await endSession();
+    await beginSession('next', 'next-refresh');
+    held.release();
+    expect(await request).toEqual(new Error('Session expired. Please log in again.'));
+    off();
+    expect(seen.map((s) => s.url)).toEqual(['/api/v1/me']);
+    expect([await getAccessToken(), await getRefreshToken()]).toEqual(['next', 'next-refresh']);
+    expect(signal).not.toHaveBeenCalled();
+  });
+
+  it("an answer that arrives after sign-out is not handed to the caller as the next session's", async () => {
+    await setTokens('first', 'first-refresh');
+    const held = holdAnswers('/api/v1/me', () => json(200, { data: { id: 'first-member' } }));
+    const request = apiFetch('/me').catch((error: Error) => error);
+    await held.waiting;
+    await endSession();
+    held.release();
+    expect(await request).toEqual(new Error('Session expired. Please log in again.'));
   });
 });
 

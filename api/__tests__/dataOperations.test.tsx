@@ -29,6 +29,8 @@ let location: Location;
 let pair: TokenPair;
 const paths: string[] = [];
 const realFetch = globalThis.fetch;
+// Set by a case that must not reach the service: requests are still recorded, then fail as without network.
+let networkDown = false;
 
 beforeAll(async () => {
   service = await startService();
@@ -48,11 +50,12 @@ afterAll(async () => {
 beforeEach(async () => {
   offlineCache.clearAll();
   paths.length = 0;
+  networkDown = false;
   await setTokens(pair.accessToken, pair.refreshToken);
   jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
     const url = new URL(String(input));
     paths.push(`${init?.method ?? 'GET'} ${url.pathname.replace('/api/v1', '')}${url.search}`);
-    return realFetch(input, init);
+    return networkDown ? Promise.reject(new Error('no network in this case')) : realFetch(input, init);
   });
   member ??= await apiFetch<User>('/auth/me');
   location ??= (await apiFetch<Location[]>('/locations'))[0];
@@ -211,8 +214,8 @@ describe('reads against the service', () => {
     ['useAvailability without a location', () => useAvailability('', todayFrom, todayTo), null],
     ['useBooking without an id', () => useBooking(''), null],
   ])('%s sends nothing and shows the stored value or nothing', async (_name, read, fallback) => {
-    // No member in the cache: the plan read waits for one.
-    jest.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('no network in this case'));
+    // No member in the cache: the plan read waits for one. The recording stub stays, so a request would show.
+    networkDown = true;
     if (fallback) offlineCache.set(fallback, ['stored']);
     const { result } = renderRead(read as () => ReturnType<typeof useCurrentUser>);
     await act(async () => undefined);

@@ -10,18 +10,36 @@ const NULL_BODY_STATUSES = new Set([204, 205, 304]);
 const bodyText = fc.oneof(
   fc.json(),
   fc.string(),
-  fc.constantFrom('', 'null', '{"data":', '{"error":"x"}', '{"error":{"message":""}}', '{"error":{"message":7}}'),
+  fc.constantFrom(
+    '',
+    'null',
+    '{"data":',
+    '{"error":"x"}',
+    '{"error":{"message":""}}',
+    '{"error":{"message":" "}}',
+    '{"error":{"message":7}}',
+  ),
   fc.jsonValue().map((value) => JSON.stringify({ data: value })),
   fc.jsonValue().map((value) => JSON.stringify({ error: value })),
   fc.jsonValue().map((value) => JSON.stringify({ data: { data: value } })),
 );
+
+/** The `error.message` text of an answer body, when it has one. */
+function sentMessage(body: string): unknown {
+  try {
+    const error = (JSON.parse(body) as { error?: { message?: unknown } } | null)?.error;
+    return error !== null && typeof error === 'object' ? error.message : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 const answer = fc.record({ status: fc.integer({ min: 200, max: 599 }), body: bodyText });
 
 describe('apiFetch under any answer', () => {
   afterEach(() => jest.restoreAllMocks());
 
-  it('settles with a value or an Error whose message is a non-empty text', async () => {
+  it('settles with a value or an Error whose message is a text, non-empty unless the service sent it empty', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(answer, { minLength: 1, maxLength: 3 }),
@@ -33,17 +51,21 @@ describe('apiFetch under any answer', () => {
           await clearTokens();
           if (stored !== 'none') await setTokens('access', stored === 'both' ? 'refresh' : '');
           let call = 0;
+          const served: string[] = [];
           jest.spyOn(globalThis, 'fetch').mockImplementation(async () => {
             if (networkFails && call === answers.length) throw new TypeError('Network request failed');
             const { status, body } = answers[Math.min(call++, answers.length - 1)];
+            served.push(NULL_BODY_STATUSES.has(status) ? '' : body);
             return new Response(NULL_BODY_STATUSES.has(status) ? null : body, { status });
           });
           try {
             await apiFetch('/anything', { headers, skipAuth });
           } catch (error) {
             expect(error).toBeInstanceOf(Error);
-            expect(typeof (error as Error).message).toBe('string');
-            expect((error as Error).message.trim()).not.toBe('');
+            const { message } = error as Error;
+            expect(typeof message).toBe('string');
+            // Only words the service itself sent may be blank; every other failure says something.
+            if (!message.trim()) expect(served.map(sentMessage)).toContain(message);
           }
         },
       ),

@@ -19,12 +19,6 @@ describe('web alert layer', () => {
   });
 
   it('offers OK without buttons, shows queued alerts in turn, and Escape takes the cancel button', () => {
-    const keyListeners: ((event: { key: string }) => void)[] = [];
-    Object.assign(window, {
-      addEventListener: (_type: string, listener: (event: { key: string }) => void) => keyListeners.push(listener),
-      removeEventListener: (_type: string, listener: (event: { key: string }) => void) =>
-        keyListeners.splice(keyListeners.indexOf(listener), 1),
-    });
     const onStay = jest.fn();
     render(<AlertHost />);
     act(() => {
@@ -33,7 +27,8 @@ describe('web alert layer', () => {
     });
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.getByText('Sign out?')).toBeTruthy();
-    act(() => keyListeners.forEach((listener) => listener({ key: 'Escape' })));
+    // The browser's dialog reports Escape as its cancel event.
+    act(() => screen.UNSAFE_getByProps({ role: 'alertdialog' }).props.onCancel({ preventDefault: () => undefined }));
     expect(onStay).toHaveBeenCalledTimes(1);
     expect(screen.UNSAFE_queryByProps({ role: 'alertdialog' })).toBeNull();
   });

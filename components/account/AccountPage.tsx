@@ -3,10 +3,10 @@ import { useContext, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { failureText } from '../../api/client';
 import { fonts } from '../../theme/fonts';
 import { colors, fontSizes, radii, spacing } from '../../theme/tokens';
 import { useHaptic } from '../useHaptic';
-import { failureText } from './authLogic';
 import { PROFILE_ROUTE } from './accountRoutes';
 
 /** The few colours of the account pages that are not theme tokens. */

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import {
   KeyboardAvoidingView,
   Pressable,
@@ -40,17 +40,12 @@ export function AuthErrorBox({ message }: { message: string }) {
   );
 }
 
-/** How both forms take an e-mail address: no capitals or corrections, the address keyboard, autofill as e-mail. */
-export const EMAIL_INPUT = {
-  autoCapitalize: 'none',
-  autoCorrect: false,
-  keyboardType: 'email-address',
-  autoComplete: 'email',
-  textContentType: 'emailAddress',
-  inputMode: 'email',
-} as const satisfies TextInputProps;
+export { EMAIL_INPUT } from '../emailInput';
 
-type AuthInputProps = Omit<TextInputProps, 'placeholder' | 'accessibilityLabel'> & { placeholder: string };
+type AuthInputProps = Omit<TextInputProps, 'placeholder' | 'accessibilityLabel'> & {
+  placeholder: string;
+  ref?: Ref<TextInput> | ((node: unknown) => void);
+};
 
 /** A field whose placeholder doubles as its name for screen readers and tests. */
 export function AuthInput({ placeholder, style, ...rest }: AuthInputProps) {

@@ -3,13 +3,13 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { apiFetch } from '../../api/client';
-import { setTokens } from '../../api/tokens';
+import { apiFetch, failureText } from '../../api/client';
+import { beginSession } from '../../api/session';
 import { useHaptic } from '../useHaptic';
 import { useBrand } from '../../theme/BrandProvider';
 import { spacing } from '../../theme/tokens';
 import { HOME_ROUTE, REGISTER_ROUTE } from './accountRoutes';
-import { AUTH_MESSAGES, brandInitial, displayName, failureText, loginBody, loginSubtitle } from './authLogic';
+import { AUTH_MESSAGES, brandInitial, displayName, loginBody, loginSubtitle } from './authLogic';
 import { AuthButton, AuthErrorBox, AuthFrame, AuthInput, AuthLink, authStyles, EMAIL_INPUT } from './AuthParts';
 import { forgetSignedInMember } from './session';
 
@@ -41,7 +41,7 @@ export function LoginScreen() {
         body: JSON.stringify(loginBody(email, password)),
         skipAuth: true,
       });
-      await setTokens(tokens.accessToken, tokens.refreshToken);
+      await beginSession(tokens.accessToken, tokens.refreshToken);
       // Whoever used the device before must not show through: their cached answers go before the tabs draw.
       forgetSignedInMember(queryClient);
       void haptic.trigger('success');

@@ -4,7 +4,7 @@ import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-na
 
 import { useCurrentUser } from '../../api/auth';
 import { useUserPlan } from '../../api/plans';
-import { clearTokens } from '../../api/tokens';
+import { endSession } from '../../api/session';
 import { useAccentColor, useBrand } from '../../theme/BrandProvider';
 import { fonts } from '../../theme/fonts';
 import { colors, fontSizes, radii, spacing, theme } from '../../theme/tokens';
@@ -27,7 +27,7 @@ export function ProfileScreen() {
 
   const handleLogout = async () => {
     try {
-      await clearTokens();
+      await endSession();
     } catch {
       // Tokens that are still stored would sign the member straight back in; stay here rather than pretend.
       return;

@@ -2,7 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { apiFetch } from '../../api/client';
+import { apiFetch, failureText } from '../../api/client';
 import { useInvitation } from '../../api/invitations';
 import { setInvitedOrganization, signUpHeaders } from '../../api/organization';
 import { useHaptic } from '../useHaptic';
@@ -13,7 +13,6 @@ import { LOGIN_ROUTE } from './accountRoutes';
 import {
   AUTH_MESSAGES,
   checkRegistration,
-  failureText,
   invitationCodeOf,
   invitationLine,
   registerTitle,

@@ -34,12 +34,6 @@ export function registerTitle(brandName: string | null | undefined): string {
   return `Join ${displayName(brandName)}`;
 }
 
-/** The message of a failed request, or the screen's own text when the failure carried none. */
-export function failureText(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return message ? message : fallback;
-}
-
 export interface LoginBody {
   email: string;
   password: string;

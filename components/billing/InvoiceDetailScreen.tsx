@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { useCurrentUser } from '../../api/auth';
+import { failureText } from '../../api/client';
 import { createCheckout, invoiceKeys, useInvoice } from '../../api/invoices';
 import type { CheckoutSession } from '../../api/records';
 import { useBrand } from '../../theme/BrandProvider';
@@ -106,8 +107,7 @@ export function InvoiceDetailScreen() {
         Linking.openURL(url).catch(() => showAlert('Payment', cannotOpenMessage(url)));
       }
     } catch (error) {
-      const message = error instanceof Error ? error.message : '';
-      showAlert('Payment Error', message || 'Failed to create checkout session');
+      showAlert('Payment Error', failureText(error, 'Failed to create checkout session'));
     } finally {
       payingRef.current = false;
       setPaying(false);

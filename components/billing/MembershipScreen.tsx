@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { failureText } from '../../api/client';
 import { useUserPlan } from '../../api/plans';
 import { fonts } from '../../theme/fonts';
 import { colors, fontSizes, radii, spacing, theme } from '../../theme/tokens';
@@ -34,7 +35,7 @@ export function MembershipScreen() {
   if (error) {
     return (
       <View style={styles.centered}>
-        <Text style={styles.errorText}>{error.message || 'Please try again.'}</Text>
+        <Text style={styles.errorText}>{failureText(error, 'Please try again.')}</Text>
       </View>
     );
   }

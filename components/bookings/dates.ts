@@ -55,7 +55,4 @@ export function formatAmount(value: number): string {
 }
 
 /** The message of a failure, or the screen's own text when the failure carries none. */
-export function failureMessage(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message;
-  return fallback;
-}
+export { failureText as failureMessage } from '../../api/client';

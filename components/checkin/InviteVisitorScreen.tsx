@@ -8,6 +8,7 @@ import { useInviteVisitor } from '../../api/visitors';
 import { useBrand } from '../../theme/BrandProvider';
 import { fonts } from '../../theme/fonts';
 import { colors, fontSizes, radii, spacing } from '../../theme/tokens';
+import { EMAIL_INPUT } from '../emailInput';
 import { useHaptic } from '../useHaptic';
 import { firstLocationId, invitationErrorText, invitedText, NO_LOCATION_TEXT } from './visitorLogic';
 
@@ -92,8 +93,7 @@ export function InviteVisitorScreen() {
           accessibilityLabel="Email (optional)"
           placeholder="Email (optional)"
           placeholderTextColor={colors.ink40}
-          keyboardType="email-address"
-          autoCapitalize="none"
+          {...EMAIL_INPUT}
           value={form.email}
           onChangeText={setField('email')}
           style={styles.input}

@@ -1,3 +1,4 @@
+import { failureText } from '../../api/client';
 import type { Id, Location } from '../../api/records';
 
 export const NO_LOCATION_TEXT = 'No location available for your organization yet.';
@@ -10,7 +11,7 @@ export function firstLocationId(locations: Location[] | null | undefined): Id | 
 }
 
 export function invitationErrorText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : INVITATION_FALLBACK_ERROR;
+  return failureText(error, INVITATION_FALLBACK_ERROR);
 }
 
 /** The name stands as typed, so an empty name leaves the sentence starting with its blank. */

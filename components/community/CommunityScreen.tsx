@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { failureText } from '../../api/client';
 import { useLiveCheckIns } from '../../api/checkIns';
 import { useLocations } from '../../api/locations';
 import { useCommentOnPost, useCreatePost, useLikePost, usePosts } from '../../api/posts';
@@ -31,7 +32,7 @@ const COMMUNITY_COLORS = { onAccent: '#FFFFFF' };
 export const REFRESH_INDICATOR_MS = 1000;
 
 function errorMessage(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'Please try again.';
+  return failureText(error, 'Please try again.');
 }
 
 export function CommunityScreen() {

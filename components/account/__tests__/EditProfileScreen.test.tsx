@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { authKeys } from '../../../api/auth';
 import { offlineCache } from '../../../api/offlineCache';
@@ -83,7 +83,11 @@ describe('edit profile', () => {
     const { user } = renderEdit({
       'PATCH /profile': () => new Promise((resolve) => (release = () => resolve({ body: {} }))),
     });
-    await user.press(save());
+    // Both presses land before the page draws again, so the button is still enabled for the second one.
+    act(() => {
+      fireEvent.press(save());
+      fireEvent.press(save());
+    });
     const busy = screen.getByRole('button', { name: 'Saving...' });
     expect(busy).toBeDisabled();
     await user.press(busy);

@@ -21,7 +21,12 @@ beforeEach(() => {
 afterEach(() => stub?.restore());
 
 function renderLogin(routes: Record<string, StubAnswer> = {}, queryClient = createTestQueryClient()) {
-  stub = installFetchStub({ 'GET /auth/me': { status: 401, body: {} }, ...routes });
+  // Nobody is signed in: the service knows no session, whichever token the app holds by then.
+  stub = installFetchStub({
+    'GET /auth/me': { status: 401, body: {} },
+    'POST /auth/refresh': { status: 401, body: {} },
+    ...routes,
+  });
   return renderWithProviders(<LoginScreen />, { queryClient, withBrand: true });
 }
 

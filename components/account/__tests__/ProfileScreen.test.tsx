@@ -66,7 +66,7 @@ describe('header', () => {
   });
 
   it('shows "Loading..." everywhere before any record is known', () => {
-    stub = installFetchStub();
+    stub = installFetchStub({ 'GET /auth/me': () => new Promise(() => undefined) });
     renderWithProviders(<ProfileScreen />);
     expect(screen.getAllByText('Loading...')).toHaveLength(3);
     expect(screen.getByText('U', { includeHiddenElements: true })).toBeOnTheScreen();

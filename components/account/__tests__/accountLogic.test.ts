@@ -1,5 +1,5 @@
 import type { PaymentMethod, User, UserPlan } from '../../../api/records';
-import { brandInitial, checkRegistration, displayName, failureText, loginSubtitle, registerTitle } from '../authLogic';
+import { brandInitial, checkRegistration, displayName, loginSubtitle, registerTitle } from '../authLogic';
 import { isPreferenceOn, isUnread, notificationTime } from '../notificationsLogic';
 import { checkPasswordChange } from '../passwordLogic';
 import { paymentMethodLines } from '../paymentMethodsLogic';
@@ -84,15 +84,6 @@ describe('sign-in and registration texts', () => {
       loginSubtitle(loginText),
       registerTitle(brandName),
     ]).toEqual([initial, title, subtitle, joinTitle]);
-  });
-
-  it.each([
-    [new Error('Email already registered'), 'Email already registered'],
-    [new Error(''), 'Registration failed'],
-    ['plain text', 'plain text'],
-    [undefined, 'Registration failed'],
-  ])('failure %p shows %p', (failure, shown) => {
-    expect(failureText(failure, 'Registration failed')).toBe(shown);
   });
 });
 

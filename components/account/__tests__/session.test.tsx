@@ -1,9 +1,11 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, renderHook, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { useCurrentUser } from '../../../api/auth';
 import { offlineCache } from '../../../api/offlineCache';
+import { beginSession, endSession } from '../../../api/session';
 import { installFetchStub } from '../../../test/fetchStub';
-import { renderWithProviders } from '../../../test/render';
+import { Providers, renderWithProviders } from '../../../test/render';
 import { useBrand } from '../../../theme/BrandProvider';
 import { forgetSignedInMember } from '../session';
 import { brandedClient, MEMBER, memberRoutes } from './helpers';
@@ -42,5 +44,33 @@ describe('forgetting the signed-in member', () => {
     stub.set('GET /organizations/org2/white-label', next['GET /organizations/org2/white-label']);
     act(() => forgetSignedInMember(queryClient));
     expect(await screen.findByText('brand:Birch Hall')).toBeOnTheScreen();
+  });
+});
+
+describe('a read still on its way when the session ends', () => {
+  it.each([
+    ['sign-out', async () => undefined],
+    ["the next member's sign-in", () => beginSession('next', 'next-refresh')],
+  ])('stores nothing of the previous member after %s', async (_case, next) => {
+    let answer!: (value: { body: unknown }) => void;
+    stub = installFetchStub({ 'GET /auth/me': () => new Promise((resolve) => (answer = resolve)) });
+    await beginSession('first', 'first-refresh');
+    const queryClient = brandedClient(null);
+    queryClient.removeQueries();
+    const read = renderHook(useCurrentUser, {
+      wrapper: ({ children }) => <Providers queryClient={queryClient}>{children}</Providers>,
+    });
+    await waitFor(() => expect(stub.calls.some((call) => call.path === '/auth/me')).toBe(true));
+
+    // As the profile signs out, then (in one case) as the sign-in screen lets the next member in.
+    await act(async () => {
+      await endSession();
+      forgetSignedInMember(queryClient);
+      await next();
+    });
+    await act(async () => answer({ body: { data: MEMBER } }));
+
+    expect(offlineCache.get('last_user')).toBeNull();
+    read.unmount();
   });
 });

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Linking } from 'react-native';
 
 import { invoiceKeys } from '../../../api/invoices';
@@ -253,7 +253,16 @@ describe('InvoiceDetailScreen checkout', () => {
       [CHECKOUT]: () =>
         new Promise((resolve) => (release = () => resolve({ body: { data: { url: 'https://pay.example.com/p' } } }))),
     });
-    await user.press(await screen.findByRole('button', { name: 'Pay Now' }));
+    await screen.findByRole('button', { name: 'Pay Now' });
+    await waitFor(() => expect(stub.calls.some((call) => call.path === '/auth/me')).toBe(true));
+    await act(async () => undefined);
+    // Both presses land before the screen draws again, so the button is still enabled for the second one: only the
+    // screen's own guard can stop it.
+    const pay = screen.getByRole('button', { name: 'Pay Now' });
+    act(() => {
+      fireEvent.press(pay);
+      fireEvent.press(pay);
+    });
     const button = screen.getByRole('button', { name: 'Pay Now' });
     expect(button).toBeDisabled();
     expect(screen.getByTestId('pay-spinner')).toBeOnTheScreen();

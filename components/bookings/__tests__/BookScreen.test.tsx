@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { offlineCache } from '../../../api/offlineCache';
@@ -171,8 +171,12 @@ describe('booking a desk', () => {
 
     await user.press(await tile('Desk A1, free'));
     const confirm = screen.getByRole('button', { name: 'Confirm' });
-    fireEvent.press(confirm);
-    fireEvent.press(confirm);
+    // Both presses land before the screen draws again, so the button is still enabled for the second one: only the
+    // screen's own guard can stop it.
+    act(() => {
+      fireEvent.press(confirm);
+      fireEvent.press(confirm);
+    });
 
     expect(await screen.findByTestId('confirm-spinner')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Confirm' })).toBeDisabled();

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { offlineCache } from '../../../api/offlineCache';
@@ -194,6 +194,23 @@ describe('booking a room', () => {
     expect(mockTrigger).toHaveBeenLastCalledWith('success');
     expect(screen.queryByText('Select Time Slots')).toBeNull();
     expect(screen.queryByText('Confirm Booking')).toBeNull();
+  });
+
+  it('a second tap while the request is under way sends nothing', async () => {
+    const held = deferred<{ status: number; body: unknown }>();
+    stub = stubService({ 'POST /bookings': () => held.promise });
+    const { user } = await chooseOak();
+    await user.press(slot(13));
+    await user.press(screen.getByRole('button', { name: 'Continue' }));
+    const confirm = screen.getByRole('button', { name: 'Confirm' });
+    // Both presses land before the screen draws again: only the screen's own guard can stop the second.
+    act(() => {
+      fireEvent.press(confirm);
+      fireEvent.press(confirm);
+    });
+    held.resolve({ status: 201, body: { data: { id: 'b9' } } });
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Booking confirmed', expect.any(String), undefined));
+    expect(posts()).toHaveLength(1);
   });
 
   it('with no hour selected the sheet has no time line, a total of 0, and Confirm sends nothing', async () => {
