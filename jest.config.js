@@ -12,26 +12,33 @@ const shared = {
   setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
   // The service's sources stay loadable (tests start it through its spawn helper); its tests are not Jest's.
   modulePathIgnorePatterns: ['<rootDir>/server/node_modules/', '<rootDir>/dist/', '<rootDir>/e2e/', '<rootDir>/bench/'],
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/bench/'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/brands/'],
 };
 
 module.exports = {
   // The first expo-router render compiles a lot on a cold cache.
   testTimeout: 30000,
   projects: [
-    {
+    // The phone suites run once per platform: haptics, secure storage, alerts and the keyboard branch on it.
+    ...['ios', 'android'].map((platform) => ({
       ...shared,
-      displayName: 'native',
-      preset: 'jest-expo/ios',
+      displayName: platform,
+      preset: `jest-expo/${platform}`,
       testEnvironment: '<rootDir>/test/native-environment.js',
       testMatch: ['<rootDir>/**/*.test.ts?(x)'],
       testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.web\\.test\\.tsx?$'],
-    },
+    })),
     {
       ...shared,
       displayName: 'web',
       preset: 'jest-expo/web',
       testMatch: ['<rootDir>/**/*.web.test.ts?(x)'],
+    },
+    {
+      // The build's own configuration (brand files, profiles) is read by Node at build time, not by a phone.
+      displayName: 'build',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/brands/__tests__/**/*.test.ts'],
     },
   ],
 };
