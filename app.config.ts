@@ -22,10 +22,23 @@ export const MIN_ICON_PX = 1024;
 // A brand name becomes a file path: nothing but a plain file name may reach it.
 const BRAND_NAME = /^[a-z0-9][a-z0-9-]*$/;
 const HEX_COLOUR = /^#(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
-const HOST_NAME = /^(?:[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+const HOST_NAME =
+  /^(?:[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 const HOST_AND_PORT = /^(?:\[[0-9a-fA-F:.]+\]|[^:/\s[\]]+)(?::(\d{1,5}))?$/;
 // Schemes the system or Expo's own tooling already answer to: a brand that took one would open the wrong app.
-const RESERVED_SCHEMES = ['http', 'https', 'file', 'content', 'mailto', 'tel', 'sms', 'data', 'javascript', 'exp', 'exps'];
+const RESERVED_SCHEMES = [
+  'http',
+  'https',
+  'file',
+  'content',
+  'mailto',
+  'tel',
+  'sms',
+  'data',
+  'javascript',
+  'exp',
+  'exps',
+];
 
 const colour = z.string().regex(HEX_COLOUR, { message: 'must be a colour like "#161B18"' });
 const pngPath = z
@@ -72,9 +85,7 @@ const brandFields = {
   splash: z.strictObject({ image: pngPath, backgroundColor: colour }),
   apiHost,
   organizationId: z.uuid({ message: 'must be the organization id the service gave (a UUID), or null' }).nullable(),
-  linkDomains: z
-    .array(z.string().regex(HOST_NAME, { message: 'must be a host name, like "app.acme.com"' }))
-    .optional(),
+  linkDomains: z.array(z.string().regex(HOST_NAME, { message: 'must be a host name, like "app.acme.com"' })).optional(),
   eas: z
     .strictObject({
       projectId: z.uuid({ message: 'must be the EAS project id (a UUID)' }),
@@ -196,13 +207,21 @@ function readBrandFile(name: string, dir: string): z.infer<typeof brandFileSchem
     throw new BrandError(name, [`brands/${name}.json is not valid JSON: ${(error as Error).message}`]);
   }
   const parsed = brandFileSchema.safeParse(raw, { reportInput: true });
-  if (!parsed.success) throw new BrandError(name, parsed.error.issues.map((issue) => describeIssue(issue, '')));
+  if (!parsed.success)
+    throw new BrandError(
+      name,
+      parsed.error.issues.map((issue) => describeIssue(issue, '')),
+    );
   return parsed.data;
 }
 
 function checked(value: Record<string, unknown>, name: string, dir: string, where: string): Brand {
   const parsed = brandSchema.safeParse(value, { reportInput: true });
-  if (!parsed.success) throw new BrandError(name, parsed.error.issues.map((issue) => describeIssue(issue, where)));
+  if (!parsed.success)
+    throw new BrandError(
+      name,
+      parsed.error.issues.map((issue) => describeIssue(issue, where)),
+    );
   const problems = imageProblems(parsed.data, dir, where);
   if (problems.length) throw new BrandError(name, problems);
   return parsed.data;

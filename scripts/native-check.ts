@@ -108,7 +108,11 @@ function prebuild(copy: string, platform: NativePlatform, brand: string, variant
 
 function same(label: string, actual: unknown, expected: unknown): Check {
   const ok = JSON.stringify(actual) === JSON.stringify(expected);
-  return { label, ok, detail: ok ? undefined : `found ${JSON.stringify(actual)}, expected ${JSON.stringify(expected)}` };
+  return {
+    label,
+    ok,
+    detail: ok ? undefined : `found ${JSON.stringify(actual)}, expected ${JSON.stringify(expected)}`,
+  };
 }
 
 type ManifestPermission = { $: { 'android:name': string; 'tools:node'?: string } };
@@ -116,7 +120,12 @@ type ManifestPermission = { $: { 'android:name': string; 'tools:node'?: string }
 async function libraryPermissions(copy: string): Promise<Map<string, string>> {
   // The same resolution the Gradle build uses: Expo modules, then React Native's own autolinking.
   const expo = run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], copy, {});
-  const community = run('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], copy, {});
+  const community = run(
+    'npx',
+    ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'],
+    copy,
+    {},
+  );
   if (!expo.ok || !community.ok) throw new Error(`autolinking failed:\n${expo.output}\n${community.output}`);
   const sourceDirs: { name: string; dir: string }[] = [];
   for (const mod of JSON.parse(expo.output).modules as { packageName: string; projects?: { sourceDir: string }[] }[]) {
