@@ -179,7 +179,7 @@ function expoConfig(cwd: string, env: Record<string, string>) {
 function projectWith(brands: Record<string, unknown>): string {
   const project = temporary('pelbune-project-');
   fs.renameSync(brandsDir(brands), path.join(project, 'brands'));
-  for (const file of ['app.json', 'app.config.ts', 'package.json']) {
+  for (const file of ['app.json', 'app.config.ts', 'metro.config.js', 'package.json']) {
     fs.copyFileSync(path.join(ROOT, file), path.join(project, file));
   }
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
@@ -244,6 +244,31 @@ describe('the app config as Expo reads it', () => {
     const { ok, result } = expoConfig(project, env);
     expect(ok).toBe(false);
     expect(result.stderr).toContain(message);
+  });
+});
+
+describe("the bundler's cache", () => {
+  // The web bundle inlines the app config when a module is transformed; a cache shared by two brands would hand
+  // the second build the first one's organization and service.
+  it('keeps apart the transforms of each brand and profile', () => {
+    const project = projectWith({ acme: ACME, other: { ...ACME, organizationId: null } });
+    const cacheVersion = (env: Record<string, string>) => {
+      const script = "process.stdout.write(String(require('./metro.config.js').cacheVersion))";
+      const result = spawnSync(process.execPath, ['-e', script], {
+        cwd: project,
+        env: { ...process.env, ...env },
+        encoding: 'utf8',
+      });
+      if (result.status !== 0) throw new Error(result.stderr);
+      return result.stdout;
+    };
+    const versions = [
+      cacheVersion({ EXPO_PUBLIC_BRAND: 'acme', APP_VARIANT: 'production' }),
+      cacheVersion({ EXPO_PUBLIC_BRAND: 'other', APP_VARIANT: 'production' }),
+      cacheVersion({ EXPO_PUBLIC_BRAND: 'acme', APP_VARIANT: 'preview' }),
+    ];
+    expect(new Set(versions).size).toBe(3);
+    expect(cacheVersion({ EXPO_PUBLIC_BRAND: 'acme', APP_VARIANT: 'production' })).toBe(versions[0]);
   });
 });
 
