@@ -19,19 +19,28 @@ module.exports = {
   // The first expo-router render compiles a lot on a cold cache.
   testTimeout: 30000,
   projects: [
-    {
+    // The phone suites run once per platform: haptics, secure storage, alerts and the keyboard branch on it.
+    ...['ios', 'android'].map((platform) => ({
       ...shared,
-      displayName: 'native',
-      preset: 'jest-expo/ios',
+      displayName: platform,
+      preset: `jest-expo/${platform}`,
       testEnvironment: '<rootDir>/test/native-environment.js',
       testMatch: ['<rootDir>/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.web\\.test\\.tsx?$'],
-    },
+      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.web\\.test\\.tsx?$', '<rootDir>/brands/'],
+    })),
     {
       ...shared,
       displayName: 'web',
       preset: 'jest-expo/web',
       testMatch: ['<rootDir>/**/*.web.test.ts?(x)'],
+    },
+    {
+      // The build's own configuration (brand files, profiles) is read by Node at build time, not by a phone.
+      displayName: 'build',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/brands/__tests__/**/*.test.ts'],
+      // The preset reads public settings through this ES module.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
     },
   ],
 };

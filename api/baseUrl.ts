@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 
+import { buildSettings, developmentFeaturesEnabled } from './buildSettings';
+
 const API_PATH = '/api/v1';
 
 function hostName(host: string): string {
@@ -48,12 +50,19 @@ function pageOrigin(): string | null {
 
 let cached: string | null = null;
 
+/**
+ * The host setting wins; a phone build otherwise calls its brand's service. The web app keeps calling the origin
+ * that served it, since the service serves the web app itself.
+ */
+function hostSetting(): string | undefined {
+  const setting = process.env.EXPO_PUBLIC_API_HOST;
+  if (setting && setting.trim()) return setting;
+  return Platform.OS === 'web' ? undefined : (buildSettings().apiHost ?? undefined);
+}
+
 export function getBaseUrl(): string {
   if (cached === null) {
-    cached = resolveBaseUrl(process.env.EXPO_PUBLIC_API_HOST, {
-      dev: typeof __DEV__ !== 'undefined' && __DEV__,
-      pageOrigin: pageOrigin(),
-    });
+    cached = resolveBaseUrl(hostSetting(), { dev: developmentFeaturesEnabled(), pageOrigin: pageOrigin() });
   }
   return cached;
 }

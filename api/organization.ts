@@ -1,16 +1,16 @@
-import Constants from 'expo-constants';
 import { useSyncExternalStore } from 'react';
 
+import { buildSettings } from './buildSettings';
+
 /**
- * The organization this build of the app is made for: `EXPO_PUBLIC_ORGANIZATION_ID`, else the app config's
- * `extra.organizationId`; empty for a build that serves whichever organization a member belongs to.
+ * The organization this build of the app is made for: `EXPO_PUBLIC_ORGANIZATION_ID`, else the operator brand's
+ * `organizationId`; empty for a build that serves whichever organization a member belongs to.
  */
 export function configuredOrganizationId(): string {
   // Read by its full name so the bundler can put the build's value in its place.
   const fromEnv = process.env.EXPO_PUBLIC_ORGANIZATION_ID;
   if (typeof fromEnv === 'string' && fromEnv.trim()) return fromEnv.trim();
-  const extra = Constants.expoConfig?.extra as { organizationId?: unknown } | undefined;
-  return typeof extra?.organizationId === 'string' ? extra.organizationId.trim() : '';
+  return buildSettings().organizationId?.trim() ?? '';
 }
 
 // The organization of the invitation a newcomer arrived with, for as long as the app runs: the registration and

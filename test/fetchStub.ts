@@ -25,7 +25,11 @@ export function takeUnmatchedRequests(): string[] {
   return unmatched.splice(0, unmatched.length);
 }
 
-export function installFetchStub(routes: Record<string, StubAnswer> = {}) {
+/**
+ * `fallback` answers every request no route names, for a test that means to refuse whatever a screen asks (a tour of
+ * every screen); without it such a request fails the test.
+ */
+export function installFetchStub(routes: Record<string, StubAnswer> = {}, options: { fallback?: StubAnswer } = {}) {
   const calls: StubCall[] = [];
   const table = { ...routes };
   const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
@@ -40,7 +44,8 @@ export function installFetchStub(routes: Record<string, StubAnswer> = {}) {
       headers: (init?.headers ?? {}) as Record<string, string>,
     };
     calls.push(call);
-    const answer = table[`${method} ${path}`] ?? table[`${method} ${url.pathname.replace(/^\/api\/v1/, '')}`];
+    const answer =
+      table[`${method} ${path}`] ?? table[`${method} ${url.pathname.replace(/^\/api\/v1/, '')}`] ?? options.fallback;
     if (answer === undefined) {
       unmatched.push(`${method} ${path}`);
       return new Response(JSON.stringify({ error: { message: `No stub for ${method} ${path}` } }), { status: 404 });

@@ -3,6 +3,8 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 
 const APP_SOURCES = ['routes', 'components', 'theme', 'api', 'assets', 'app.json', 'package.json', 'babel.config.js'];
+// The app config is built from the brand files, and the bundler's settings shape the bundle too.
+const BUILD_SOURCES = ['app.config.ts', 'brands', 'metro.config.js'];
 
 function newestMtime(entry: string): number {
   if (!fs.existsSync(entry)) return 0;
@@ -23,7 +25,7 @@ function newestMtime(entry: string): number {
 export function ensureWebBuild(repoRoot: string, log: (line: string) => void): string {
   const dist = path.join(repoRoot, 'dist');
   const builtAt = newestMtime(path.join(dist, 'index.html'));
-  const sourcesAt = Math.max(...APP_SOURCES.map((s) => newestMtime(path.join(repoRoot, s))));
+  const sourcesAt = Math.max(...[...APP_SOURCES, ...BUILD_SOURCES].map((s) => newestMtime(path.join(repoRoot, s))));
   if (builtAt > 0 && builtAt >= sourcesAt) return dist;
   if (!fs.existsSync(path.join(repoRoot, 'app.json'))) {
     log('Web app: no app.json yet, serving the API only.');

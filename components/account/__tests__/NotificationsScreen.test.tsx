@@ -32,6 +32,18 @@ function renderNotifications(list: StubAnswer, routes: Record<string, StubAnswer
   return renderWithProviders(<NotificationsScreen />);
 }
 
+// Android's host switch (AndroidSwitch) keeps its state in `on` and is not among the host switches the testing
+// library's role query knows, so a switch is found by its label and checked for the role it announces.
+function preferenceSwitch(name: string) {
+  const element = screen.getByLabelText(name);
+  expect(element).toHaveProp('accessibilityRole', 'switch');
+  return element;
+}
+const isOn = (name: string): boolean => {
+  const { value, on } = preferenceSwitch(name).props;
+  return value ?? on;
+};
+
 const listReads = () => stub.calls.filter((call) => call.method === 'GET' && call.path === '/notifications').length;
 
 describe('preferences', () => {
@@ -44,20 +56,20 @@ describe('preferences', () => {
   ])('with %s the switch is on: %p, and its value is stored as the page opens', (_case, stored, on) => {
     if (stored !== undefined) raw.set('pref_push_enabled', stored);
     renderNotifications({ body: { data: [] } });
-    expect(screen.getByRole('switch', { name: 'Push Notifications' })).toHaveProp('value', on);
-    expect(screen.getByRole('switch', { name: 'Email Notifications' })).toHaveProp('value', true);
+    expect(isOn('Push Notifications')).toBe(on);
+    expect(isOn('Email Notifications')).toBe(true);
     expect([raw.getString('pref_push_enabled'), raw.getString('pref_email_enabled')]).toEqual([String(on), 'true']);
   });
 
   it('stores a change at once and shows it on the next visit', () => {
     const first = renderNotifications({ body: { data: [] } });
-    fireEvent(screen.getByRole('switch', { name: 'Email Notifications' }), 'valueChange', false);
+    fireEvent(preferenceSwitch('Email Notifications'), 'valueChange', false);
     expect(offlineCache.get('pref_email_enabled')).toBe(false);
     first.unmount();
     stub.restore();
     renderNotifications({ body: { data: [] } });
-    expect(screen.getByRole('switch', { name: 'Email Notifications' })).toHaveProp('value', false);
-    expect(screen.getByRole('switch', { name: 'Push Notifications' })).toHaveProp('value', true);
+    expect(isOn('Email Notifications')).toBe(false);
+    expect(isOn('Push Notifications')).toBe(true);
   });
 });
 

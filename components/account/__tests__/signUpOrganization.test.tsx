@@ -1,4 +1,3 @@
-import Constants from 'expo-constants';
 import { screen, waitFor } from '@testing-library/react-native';
 
 import { setInvitedOrganization } from '../../../api/organization';
@@ -10,9 +9,12 @@ import { mockParams, mockRouter, resetRouter } from './helpers';
 
 jest.mock('expo-router', () => jest.requireActual('./helpers').expoRouterMock);
 
-type Extra = { extra?: { organizationId?: string } };
-const config = Constants.expoConfig as unknown as Extra;
-const savedExtra = config?.extra;
+// The build's organization, as the operator's brand file hands it to the app.
+const mockBuild = { organizationId: null as string | null };
+jest.mock('../../../api/buildSettings', () => ({
+  ...jest.requireActual('../../../api/buildSettings'),
+  buildSettings: () => ({ ...jest.requireActual('../../../api/buildSettings').buildSettings(), ...mockBuild }),
+}));
 let stub: ReturnType<typeof installFetchStub>;
 
 const SIGNED_OUT: Record<string, StubAnswer> = {
@@ -30,16 +32,15 @@ function render(screenElement: React.ReactElement, routes: Record<string, StubAn
 beforeEach(() => {
   resetRouter();
   setInvitedOrganization('');
-  if (config) config.extra = { ...savedExtra };
+  mockBuild.organizationId = null;
 });
 afterEach(() => {
   stub.restore();
-  if (config) config.extra = savedExtra;
 });
 
 describe('an app built for one organization', () => {
   it('wears its brand on the sign-in screen before anyone signs in, read without a token', async () => {
-    config.extra = { ...savedExtra, organizationId: 'org-birch' };
+    mockBuild.organizationId = 'org-birch';
     render(<LoginScreen />, { 'GET /brand/org-birch': brandOf('Birch Hall') });
     expect(await screen.findByRole('header', { name: 'Birch Hall' })).toBeOnTheScreen();
     expect(screen.getByText('Welcome to Birch Hall')).toBeOnTheScreen();
@@ -48,7 +49,7 @@ describe('an app built for one organization', () => {
   });
 
   it('names itself beside the registration, whose body stays the three fields', async () => {
-    config.extra = { ...savedExtra, organizationId: 'org-birch' };
+    mockBuild.organizationId = 'org-birch';
     const { user } = render(<RegisterScreen />, {
       'GET /brand/org-birch': brandOf('Birch Hall'),
       'POST /auth/register': { status: 201, body: { data: { id: 'new' } } },
@@ -66,7 +67,7 @@ describe('an app built for one organization', () => {
   });
 
   it('shows the refusal of an organization that takes no sign-ups in its own words', async () => {
-    config.extra = { ...savedExtra, organizationId: 'org-closed' };
+    mockBuild.organizationId = 'org-closed';
     const refusal = 'Closed Hall does not take new sign-ups. Please ask your workspace for an invitation.';
     const { user } = render(<RegisterScreen />, {
       'GET /brand/org-closed': brandOf('Closed Hall'),
