@@ -13,6 +13,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import { spawnService, type SpawnedService } from '../server/src/spawn';
 import { precompressBuild } from '../server/src/web-build';
+import { findChromium, inPage } from './lib/browser';
 import { bytesPerSource, packageOf } from './lib/bundleModules';
 import { buildScripts, exportWeb, OUT_DIR, REPO_ROOT } from './lib/exportWeb';
 import { serveBuild, type StaticSite } from './lib/serve';
@@ -66,27 +67,6 @@ const verdict = (ratio: number, goal: number, atMost: boolean) =>
   (atMost ? ratio <= goal : ratio >= goal)
     ? `goal ${atMost ? '≤' : '≥'} ${goal} met`
     : `goal ${atMost ? '≤' : '≥'} ${goal} MISSED`;
-
-/**
- * Page code as text. tsx keeps function names by wrapping functions in a helper that exists only in Node, so a
- * function sent to the page as it stands would throw there; the shim stands in for that helper.
- */
-function inPage<A>(fn: (arg: A) => unknown, arg: A): string {
-  return `(() => { const __name = (f) => f; return (${fn.toString()})(${JSON.stringify(arg)}); })()`;
-}
-
-function findChromium(): string | null {
-  const candidates = process.env.CHROMIUM_PATH
-    ? [process.env.CHROMIUM_PATH]
-    : [
-        ...(process.env.PATH ?? '')
-          .split(path.delimiter)
-          .filter(Boolean)
-          .flatMap((dir: string) => ['chromium', 'chromium-browser'].map((name) => path.join(dir, name))),
-        '/usr/bin/chromium',
-      ];
-  return candidates.find((file) => fs.existsSync(file)) ?? null;
-}
 
 // ---------------------------------------------------------------------------------------------------------------
 // Bundle
@@ -199,7 +179,7 @@ function pageProbe(kind: 'app' | 'bare') {
     if (!greeting || text.includes('Loading...')) return false;
     // The presence card with the location's desks (not the empty mark) and its legend.
     const grid = Array.from(document.querySelectorAll('[role="img"]')).some(
-      (el) => /^[\d,]+ desks?: /.test(el.getAttribute('aria-label') ?? '') && el.querySelector('svg path, svg circle'),
+      (el) => /^[\d,]+ desks?: /.test(el.getAttribute('aria-label') ?? '') && el.querySelector('svg path'),
     );
     return grid && /\d+ here/.test(text);
   };

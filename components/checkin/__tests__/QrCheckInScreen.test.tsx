@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
-import { Circle } from 'react-native-svg';
 
 import { authKeys } from '../../../api/auth';
 import { GENERATE_CHECK_IN_PATH } from '../../../api/checkIns';
@@ -310,7 +309,7 @@ describe('around the code', () => {
     desks[14] = { ...desks[14], state: 'occupied' };
     mockPresence = { desks, occupiedCount: 4, bookedCount: 0, loading: false };
     await open();
-    expect(screen.UNSAFE_getAllByType(Circle)).toHaveLength(12);
+    expect(screen.getByLabelText('12 desks: 3 occupied, 0 booked')).toBeTruthy();
     expect(screen.getByText('4 in')).toBeTruthy();
   });
 
