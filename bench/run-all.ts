@@ -1,6 +1,6 @@
 /**
  * Every benchmark of the repository, one after another: the presence and directory computations, the presence grid's
- * drawing, the service and the web app. Each prints its own figures and ratios; this only runs them and names the ones that failed to run.
+ * drawing, the service, the web app and the phone bundles. Each prints its own figures and ratios; this only runs them and names the ones that failed to run.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -24,6 +24,7 @@ const steps: { name: string; args: string[] }[] = [
       ? [{ name: 'service', args: ['run', 'bench', '--workspace', 'server'] }]
       : []),
   { name: 'web app', args: ['run', 'bench:app'] },
+  { name: 'phone bundles', args: ['run', 'bench:phone'] },
 ];
 
 const failed: string[] = [];
