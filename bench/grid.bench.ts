@@ -37,16 +37,19 @@ function sequentialDesks(count: number): DeskPresence[] {
   }));
 }
 
-/** Stored positions that pile up and crowd each other, fractional and negative ones among them. */
+/** Stored positions that crowd each other or sit on the very same spot, fractional and negative ones among them. */
 function crowdedDesks(): DeskPresence[] {
   const states = ['free', 'booked', 'occupied'] as const;
-  return Array.from({ length: 120 }, (_, i) => ({
+  const crowded = Array.from({ length: 120 }, (_, i) => ({
     id: `desk-${i}`,
     label: `D-${i}`,
     positionX: (i % 12) * 0.45 - 0.5,
     positionY: Math.floor(i / 12) * 0.7 + (i % 3) * 0.2,
     state: states[(i * 7) % 3],
   }));
+  // A second desk on the spot of each of the first 40, in another state.
+  const piled = crowded.slice(0, 40).map((desk, i) => ({ ...desk, id: `pile-${i}`, state: states[(i * 7 + 1) % 3] }));
+  return [...crowded, ...piled];
 }
 
 function median(values: number[]): number {
@@ -132,7 +135,7 @@ async function main() {
     // Pictures first, at full speed: the slowdown changes nothing drawn.
     const pictures = [
       await comparePictures(page, '1,000 desks in sequence', sequentialDesks(1_000)),
-      await comparePictures(page, '120 crowded stored positions', crowdedDesks()),
+      await comparePictures(page, '160 crowded and piled stored positions', crowdedDesks()),
     ];
 
     const cdp = await page.context().newCDPSession(page);
