@@ -1,16 +1,19 @@
 /**
  * The web app side by side with a bare expo-router app built from the same node_modules in the same run:
- * entry bundle size, cold start in Chromium with the CPU slowed 4×, and the offline store against raw localStorage.
- * Prints figures and ratios; asserts nothing. BENCH_RUNS sets the cold starts per case (default 7),
+ * entry bundle size raw and on the wire, cold start in Chromium with the CPU slowed 4× (on loopback, and on a slow
+ * 4G network), and the offline store against raw localStorage. Both builds are served by the service's own file
+ * serving. Prints figures and ratios; asserts nothing. BENCH_RUNS sets the cold starts per case (default 7),
  * BENCH_ANALYZE=1 adds the largest packages of both bundles, CHROMIUM_PATH picks the browser.
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import zlib from 'node:zlib';
 
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import { spawnService, type SpawnedService } from '../server/src/spawn';
+import { precompressBuild } from '../server/src/web-build';
+import { findChromium, inPage } from './lib/browser';
 import { bytesPerSource, packageOf } from './lib/bundleModules';
 import { buildScripts, exportWeb, OUT_DIR, REPO_ROOT } from './lib/exportWeb';
 import { serveBuild, type StaticSite } from './lib/serve';
@@ -21,6 +24,7 @@ const CPU_SLOWDOWN = 4;
 const READY_TIMEOUT_MS = 60_000;
 // After the screen is drawn, a little longer for the browser's last paint and long-task entries to arrive.
 const SETTLE_MS = 300;
+const SLOW_SETTLE_MS = 1_500;
 const PHONE_VIEWPORT = { width: 390, height: 844 };
 const DEMO_EMAIL = 'alex@demo.pelbune.test';
 const DEMO_PASSWORD = 'pelbune-demo';
@@ -28,7 +32,20 @@ const OFFLINE_PREFIX = 'pelbune-offline-cache\\';
 const STORE_BLOCK_MS = 300;
 const STORE_BLOCKS = 8;
 
-const GOALS = { bundleGzip: 1.6, offlineStart: 1.5, networkStart: 2.5, store: 0.7 };
+const GOALS = { bundleGzip: 1.6, offlineStart: 1.5, networkStart: 2.5, store: 0.7, slowLcpRatio: 1.2, slowLcpMs: 2500 };
+
+/**
+ * Lighthouse's mobile profile ("slow 4G"): 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, applied by the
+ * browser to every request of the page, on top of the 4× slower CPU.
+ */
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+  connectionType: 'cellular4g',
+} as const;
+type Network = typeof SLOW_4G;
 
 const BUILDS = {
   app: { project: REPO_ROOT, out: path.join(OUT_DIR, 'app-web') },
@@ -51,40 +68,35 @@ const verdict = (ratio: number, goal: number, atMost: boolean) =>
     ? `goal ${atMost ? '≤' : '≥'} ${goal} met`
     : `goal ${atMost ? '≤' : '≥'} ${goal} MISSED`;
 
-/**
- * Page code as text. tsx keeps function names by wrapping functions in a helper that exists only in Node, so a
- * function sent to the page as it stands would throw there; the shim stands in for that helper.
- */
-function inPage<A>(fn: (arg: A) => unknown, arg: A): string {
-  return `(() => { const __name = (f) => f; return (${fn.toString()})(${JSON.stringify(arg)}); })()`;
-}
-
-function findChromium(): string | null {
-  const candidates = process.env.CHROMIUM_PATH
-    ? [process.env.CHROMIUM_PATH]
-    : [
-        ...(process.env.PATH ?? '')
-          .split(path.delimiter)
-          .filter(Boolean)
-          .flatMap((dir: string) => ['chromium', 'chromium-browser'].map((name) => path.join(dir, name))),
-        '/usr/bin/chromium',
-      ];
-  return candidates.find((file) => fs.existsSync(file)) ?? null;
-}
-
 // ---------------------------------------------------------------------------------------------------------------
 // Bundle
+
+/** Bytes of a compressed copy the service sends in place of `file`; the file itself where there is none. */
+function sentBytes(file: string, suffix: '.br' | '.gz'): number {
+  return fs.statSync(fs.existsSync(file + suffix) ? file + suffix : file).size;
+}
 
 function bundleFigures(outDir: string) {
   const { initial, all } = buildScripts(outDir);
   const codes = initial.map((file) => fs.readFileSync(file));
+  const sum = (sizes: number[]) => sizes.reduce((total, size) => total + size, 0);
   return {
     initial,
-    raw: codes.reduce((sum, code) => sum + code.length, 0),
-    // Each file is compressed on its own, as a server sends it.
-    gzip: codes.reduce((sum, code) => sum + gzipSync(code).length, 0),
+    raw: sum(codes.map((code) => code.length)),
+    // What the service sends: each file's precompressed copy, written once per build at the best settings.
+    gzip: sum(initial.map((file) => sentBytes(file, '.gz'))),
+    br: sum(initial.map((file) => sentBytes(file, '.br'))),
+    // What compressing per request would send, at the quick settings that allows (a compressing middleware's).
+    perRequest: {
+      gzip: sum(codes.map((code) => zlib.gzipSync(code, { level: 6 }).length)),
+      br: sum(
+        codes.map(
+          (code) => zlib.brotliCompressSync(code, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }).length,
+        ),
+      ),
+    },
     files: all.length,
-    total: all.reduce((sum, file) => sum + fs.statSync(file).size, 0),
+    total: sum(all.map((file) => fs.statSync(file).size)),
   };
 }
 
@@ -111,20 +123,29 @@ function benchBundle() {
   console.table({
     Pelbune: {
       raw: kb(app.raw),
-      gzip: kb(app.gzip),
+      'gzip on the wire': kb(app.gzip),
+      'br on the wire': kb(app.br),
       'start-up scripts': app.initial.length,
       'JS files': app.files,
       'all JS raw': kb(app.total),
     },
+    'Pelbune, compressed per request (gzip 6 / br 4)': {
+      'gzip on the wire': kb(app.perRequest.gzip),
+      'br on the wire': kb(app.perRequest.br),
+    },
     'bare expo-router app': {
       raw: kb(bare.raw),
-      gzip: kb(bare.gzip),
+      'gzip on the wire': kb(bare.gzip),
+      'br on the wire': kb(bare.br),
       'JS files': bare.files,
       'all JS raw': kb(bare.total),
     },
   });
   console.log(`entry raw ratio ${(app.raw / bare.raw).toFixed(2)}×`);
   console.log(`entry gzip ratio ${ratio.toFixed(2)}× (${verdict(ratio, GOALS.bundleGzip, true)})`);
+  console.log(
+    `entry br ratio ${(app.br / bare.br).toFixed(2)}×; Pelbune br / bare gzip ${(app.br / bare.gzip).toFixed(2)}×`,
+  );
   if (process.env.BENCH_ANALYZE === '1') {
     printLargestPackages('Pelbune', app.initial);
     printLargestPackages('bare app', bare.initial);
@@ -158,7 +179,7 @@ function pageProbe(kind: 'app' | 'bare') {
     if (!greeting || text.includes('Loading...')) return false;
     // The presence card with the location's desks (not the empty mark) and its legend.
     const grid = Array.from(document.querySelectorAll('[role="img"]')).some(
-      (el) => /^[\d,]+ desks?: /.test(el.getAttribute('aria-label') ?? '') && el.querySelector('svg circle'),
+      (el) => /^[\d,]+ desks?: /.test(el.getAttribute('aria-label') ?? '') && el.querySelector('svg path'),
     );
     return grid && /\d+ here/.test(text);
   };
@@ -190,6 +211,7 @@ async function coldStart(
   url: string,
   kind: 'app' | 'bare',
   storage: { session: Record<string, string>; local: Record<string, string> } = { session: {}, local: {} },
+  network: Network | null = null,
 ): Promise<Figures> {
   // A new context each time: no HTTP cache, no compiled code, no storage but what is put in here.
   const context: BrowserContext = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'en-US' });
@@ -199,6 +221,10 @@ async function coldStart(
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', network);
+    }
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(
       () => (window as unknown as { __bench: { readyAt: number } }).__bench.readyAt >= 0,
@@ -208,7 +234,8 @@ async function coldStart(
         timeout: READY_TIMEOUT_MS,
       },
     );
-    await page.waitForTimeout(SETTLE_MS);
+    // A slow network delivers late images and text later: give the last paint longer to be reported.
+    await page.waitForTimeout(network ? SLOW_SETTLE_MS : SETTLE_MS);
     const state = await page.evaluate(
       () =>
         (
@@ -330,6 +357,66 @@ async function benchColdStart(browser: Browser) {
   }
 }
 
+/**
+ * The home's largest contentful paint over slow 4G with the CPU 4× slower: the app as the service sends it (br to a
+ * browser that takes it, as Chromium does), the app served gzip only, and the bare app served gzip only.
+ */
+async function benchSlowNetwork(browser: Browser) {
+  const appSite = await serveBuild(BUILDS.app.out);
+  const appOffline = await serveBuild(BUILDS.app.out);
+  const appGzip = await serveBuild(BUILDS.app.out, { acceptEncoding: 'gzip' });
+  const bareSite = await serveBuild(BUILDS.bare.out, { acceptEncoding: 'gzip' });
+  const service = await spawnService({ env: { SCRYPT_LOG2N: '4' } });
+  try {
+    appSite.setApi(service.url);
+    appGzip.setApi(service.url);
+    const session = await signIn(service);
+    const local = await warmOfflineCache(browser, appSite, session);
+    const cases = {
+      '(a) Pelbune br, home from the offline cache, service unreachable': () =>
+        coldStart(browser, appOffline.url, 'app', { session, local }, SLOW_4G),
+      "(b) Pelbune br, home with today's data": () =>
+        coldStart(browser, appSite.url, 'app', { session, local: {} }, SLOW_4G),
+      "(b) Pelbune gzip, home with today's data": () =>
+        coldStart(browser, appGzip.url, 'app', { session, local: {} }, SLOW_4G),
+      '(c) bare app gzip, first text': () => coldStart(browser, bareSite.url, 'bare', undefined, SLOW_4G),
+    };
+    const runs = Object.fromEntries(Object.keys(cases).map((name) => [name, [] as Figures[]]));
+    // Cases take turns, so a slow patch of the machine falls on all of them alike.
+    for (let i = 0; i < RUNS; i += 1) {
+      for (const [name, run] of Object.entries(cases)) runs[name].push(await run());
+    }
+    const bareLcp = median(runs['(c) bare app gzip, first text'].map((r) => r.lcpMs));
+    console.log(
+      `\n## Slow 4G (${SLOW_4G.latency} ms round trip, 1.6 Mbit/s down; CPU ${CPU_SLOWDOWN}× slower; medians of ${RUNS} runs)`,
+    );
+    const table: Record<string, Record<string, string>> = {};
+    const verdicts: string[] = [];
+    for (const [name, figures] of Object.entries(runs)) {
+      const lcp = median(figures.map((r) => r.lcpMs));
+      const ratio = lcp / bareLcp;
+      table[name] = {
+        'LCP (median)': ms(lcp),
+        'LCP range': `${ms(Math.min(...figures.map((r) => r.lcpMs)))}–${ms(Math.max(...figures.map((r) => r.lcpMs)))}`,
+        'drawn (median)': ms(median(figures.map((r) => r.readyMs))),
+        'ratio to bare LCP': `${ratio.toFixed(2)}×`,
+      };
+      if (name.includes(' br,')) {
+        verdicts.push(
+          `${name.slice(0, 3)} LCP ${ms(lcp)}, ${ratio.toFixed(2)}× the bare app's (${verdict(ratio, GOALS.slowLcpRatio, true)}; ${
+            lcp <= GOALS.slowLcpMs ? `≤ ${GOALS.slowLcpMs} ms met` : `≤ ${GOALS.slowLcpMs} ms MISSED`
+          })`,
+        );
+      }
+    }
+    console.table(table);
+    for (const line of verdicts) console.log(line);
+  } finally {
+    await service.stop();
+    for (const site of [appSite, appOffline, appGzip, bareSite]) await site.close();
+  }
+}
+
 // ---------------------------------------------------------------------------------------------------------------
 // Offline store
 
@@ -417,8 +504,12 @@ async function benchStore(browser: Browser) {
 async function main() {
   const started = Date.now();
   console.log('Exporting the app, the bare expo-router app and the store page (expo export -p web)...');
-  for (const build of Object.values(BUILDS)) exportWeb(build.project, build.out, ['--source-maps']);
-  console.log(`Exported in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  for (const build of Object.values(BUILDS)) {
+    exportWeb(build.project, build.out, ['--source-maps']);
+    // As the service does for its own build before serving it.
+    precompressBuild(build.out);
+  }
+  console.log(`Exported and compressed in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
   benchBundle();
 
@@ -431,6 +522,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath });
   try {
     await benchColdStart(browser);
+    await benchSlowNetwork(browser);
     await benchStore(browser);
   } finally {
     await browser.close();

@@ -1,11 +1,12 @@
 /**
- * The presence computation and the grid layout over synthetic locations of 100, 1,000 and 10,000 desks.
- * Prints median and spread of many runs per size; the goal is at most 5 ms for 10,000 desks.
+ * The presence computation and the grid layout over synthetic locations of 100, 1,000 and 10,000 desks, and the
+ * grid's path data (timed apart: it is part of drawing, which bench/grid.bench.ts measures in the browser).
+ * Prints median and spread of many runs per size; the goal is at most 5 ms for presence and layout of 10,000 desks.
  */
 import { performance } from 'node:perf_hooks';
 
 import type { Availability, CheckIn, Desk, Location } from '../api/records';
-import { computeGridGeometry, computeGridLayout } from '../components/presenceGridLayout';
+import { computeGridGeometry, computeGridLayout, computeGridPaths } from '../components/presenceGridLayout';
 import { computePresence } from '../components/presenceModel';
 
 const SIZES = [100, 1_000, 10_000];
@@ -76,6 +77,8 @@ for (const size of SIZES) {
   const presenceTimes = measure(() => computePresence(locations, availability, checkIns));
   const layoutTimes = measure(() => computeGridLayout(presence.desks, 'md'));
   const geometryTimes = measure(() => computeGridGeometry(positioned, 'md'));
+  const dots = computeGridGeometry(positioned, 'md').dots;
+  const pathTimes = measure(() => computeGridPaths(dots));
   const allTimes = measure(() => {
     const result = computePresence(locations, availability, checkIns);
     return computeGridGeometry(computeGridLayout(result.desks, 'md'), 'md');
@@ -84,6 +87,7 @@ for (const size of SIZES) {
     row('presence', presence.desks.length, presenceTimes),
     row('grid cells', presence.desks.length, layoutTimes),
     row('grid geometry', presence.desks.length, geometryTimes),
+    row('grid paths (drawn apart)', presence.desks.length, pathTimes),
     row('all three', presence.desks.length, allTimes),
   );
   if (size === 10_000) medianAt10k = quantile(allTimes, 0.5);

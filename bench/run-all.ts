@@ -1,6 +1,6 @@
 /**
- * Every benchmark of the repository, one after another: the presence and directory computations, the service and
- * the web app. Each prints its own figures and ratios; this only runs them and names the ones that failed to run.
+ * Every benchmark of the repository, one after another: the presence and directory computations, the presence grid's
+ * drawing, the service, the web app and the phone bundles. Each prints its own figures and ratios; this only runs them and names the ones that failed to run.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -17,12 +17,14 @@ function hasScript(packageJson: string, name: string): boolean {
 const steps: { name: string; args: string[] }[] = [
   { name: 'presence', args: ['run', 'bench:presence'] },
   { name: 'directory', args: ['run', 'bench:directory'] },
+  { name: 'presence grid drawing', args: ['run', 'bench:grid'] },
   ...(hasScript(path.join(ROOT, 'package.json'), 'bench:server')
     ? [{ name: 'service', args: ['run', 'bench:server'] }]
     : hasScript(path.join(ROOT, 'server', 'package.json'), 'bench')
       ? [{ name: 'service', args: ['run', 'bench', '--workspace', 'server'] }]
       : []),
   { name: 'web app', args: ['run', 'bench:app'] },
+  { name: 'phone bundles', args: ['run', 'bench:phone'] },
 ];
 
 const failed: string[] = [];

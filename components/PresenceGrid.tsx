@@ -1,16 +1,15 @@
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Svg, { Circle, Rect } from 'react-native-svg';
+import Svg, { Circle, Path } from 'react-native-svg';
 
 import type { DeskPresence } from './presenceModel';
 import {
   computeGridGeometry,
   computeGridLayout,
-  DOT_COLORS,
-  DOT_STROKE_WIDTH,
+  computeGridPaths,
   EMPTY_MARK,
   presenceGridLabel,
-  type GridDot,
+  SHAPE_PAINT,
   type GridGeometry,
   type GridSize,
 } from './presenceGridLayout';
@@ -18,42 +17,27 @@ import {
 export {
   computeGridGeometry,
   computeGridLayout,
+  computeGridPaths,
   DOT_COLORS,
   EMPTY_MARK,
   presenceGridLabel,
+  SHAPE_PAINT,
   SIZE_PRESETS,
 } from './presenceGridLayout';
-export type { GridDot, GridGeometry, GridSize, PositionedDesk, SizePreset } from './presenceGridLayout';
+export type {
+  GridDot,
+  GridGeometry,
+  GridPath,
+  GridShape,
+  GridSize,
+  PositionedDesk,
+  SizePreset,
+} from './presenceGridLayout';
 
 /** Cells are assigned again only for a new desk list object or another size. */
 export function usePresenceGridLayout(desks: readonly DeskPresence[], size: GridSize = 'md'): GridGeometry {
   const positioned = useMemo(() => computeGridLayout(desks, size), [desks, size]);
   return useMemo(() => computeGridGeometry(positioned, size), [positioned, size]);
-}
-
-function Dot({ dot }: { dot: GridDot }) {
-  const { cx, cy, r, state } = dot;
-  const paint = DOT_COLORS[state];
-  if (state === 'booked') {
-    // The left half of the bounding square under a ring; its outer corners stand outside the ring on purpose.
-    return (
-      <>
-        <Rect x={cx - r} y={cy - r} width={r} height={2 * r} fill={paint.fill} opacity={paint.fillOpacity} />
-        <Circle cx={cx} cy={cy} r={r} fill="none" stroke={paint.stroke} strokeWidth={DOT_STROKE_WIDTH} />
-      </>
-    );
-  }
-  return (
-    <Circle
-      cx={cx}
-      cy={cy}
-      r={r}
-      fill={paint.fill}
-      fillOpacity={paint.fillOpacity}
-      stroke={paint.stroke}
-      strokeWidth={DOT_STROKE_WIDTH}
-    />
-  );
 }
 
 export interface PresenceGridProps {
@@ -66,7 +50,8 @@ export interface PresenceGridProps {
 /** The desks as a picture of dots: free pale, booked half-filled, occupied solid. Takes no touches. */
 export function PresenceGrid({ desks, size = 'md', accessibilityLabel }: PresenceGridProps) {
   const { dots, totalWidth, totalHeight } = usePresenceGridLayout(desks, size);
-  const label = accessibilityLabel ?? presenceGridLabel(desks);
+  const paths = useMemo(() => computeGridPaths(dots), [dots]);
+  const label = useMemo(() => accessibilityLabel ?? presenceGridLabel(desks), [accessibilityLabel, desks]);
 
   if (dots.length === 0) {
     return (
@@ -89,9 +74,9 @@ export function PresenceGrid({ desks, size = 'md', accessibilityLabel }: Presenc
       pointerEvents="none"
     >
       <Svg width={totalWidth} height={totalHeight} viewBox={`0 0 ${totalWidth} ${totalHeight}`}>
-        {dots.map((dot, index) => (
-          // Index keys: two desks may share an id in odd data, and list order is the drawing order.
-          <Dot key={index} dot={dot} />
+        {paths.map(({ shape, d }, index) => (
+          // Index keys: the same kind of shape recurs once per layer, and the order of the paths is the drawing order.
+          <Path key={index} d={d} {...SHAPE_PAINT[shape]} />
         ))}
       </Svg>
     </View>

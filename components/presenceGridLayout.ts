@@ -116,6 +116,135 @@ export function computeGridGeometry(positioned: readonly PositionedDesk[], size:
   };
 }
 
+/**
+ * The drawing is a handful of paths, one per kind of shape, rather than an element per desk: a large location's
+ * thousands of elements cost far more to draw than the same shapes in a few paths. A booked dot is two shapes, its
+ * half square and the ring over it.
+ */
+export type GridShape = 'free' | 'occupied' | 'bookedHalf' | 'bookedRing';
+
+export interface GridPath {
+  shape: GridShape;
+  /** SVG path data in drawing units. */
+  d: string;
+}
+
+/** The paint of each kind of shape, as the one-element-per-dot drawing had it. */
+export const SHAPE_PAINT: Readonly<
+  Record<GridShape, { fill: string; fillOpacity?: number; opacity?: number; stroke?: string; strokeWidth?: number }>
+> = {
+  free: {
+    fill: DOT_COLORS.free.fill,
+    fillOpacity: DOT_COLORS.free.fillOpacity,
+    stroke: DOT_COLORS.free.stroke,
+    strokeWidth: DOT_STROKE_WIDTH,
+  },
+  occupied: {
+    fill: DOT_COLORS.occupied.fill,
+    fillOpacity: DOT_COLORS.occupied.fillOpacity,
+    stroke: DOT_COLORS.occupied.stroke,
+    strokeWidth: DOT_STROKE_WIDTH,
+  },
+  // The opacity is the whole shape's, as it was for the single rectangle.
+  bookedHalf: { fill: DOT_COLORS.booked.fill, opacity: DOT_COLORS.booked.fillOpacity },
+  bookedRing: { fill: 'none', stroke: DOT_COLORS.booked.stroke, strokeWidth: DOT_STROKE_WIDTH },
+};
+
+// Within one layer: a booked dot's half square lies under its ring.
+const SHAPE_ORDER: readonly GridShape[] = ['free', 'occupied', 'bookedHalf', 'bookedRing'];
+
+// Dots closer than this many layout units beyond their outlines count as touching: anti-aliased edges blend there.
+const EDGE_MARGIN = 1;
+
+// Every dot of a drawing has the same radius, so the part of a shape after its starting point is the same text.
+const tails = new Map<number, { circle: string; halfSquare: string }>();
+function tailsFor(r: number) {
+  let tail = tails.get(r);
+  if (!tail) {
+    tail = { circle: `a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0z`, halfSquare: `h${r}v${2 * r}h${-r}z` };
+    tails.set(r, tail);
+  }
+  return tail;
+}
+
+// Turns a bucket's column and row into one number; far-apart buckets that meet on one key only cost a few more
+// distance checks, never a wrong layer.
+const BUCKET_ROW = 1 << 20;
+
+interface Placed {
+  cx: number;
+  cy: number;
+  layer: number;
+}
+
+/**
+ * Sorts the dots into layers so that the picture stays the one drawn dot by dot in list order: a dot goes one layer
+ * above every earlier dot it touches, so no two dots of a layer touch and the order of the shapes within a layer no
+ * longer matters. Sequential grids never touch and make one layer; piled-up stored positions make more.
+ */
+function layersOf(dots: readonly GridDot[]): number[] {
+  const layers = new Array<number>(dots.length);
+  let largestR = 0;
+  for (const dot of dots) largestR = Math.max(largestR, dot.r);
+  const reach = 2 * largestR + DOT_STROKE_WIDTH + EDGE_MARGIN;
+  // Buckets as wide as the touching distance: a dot can touch only dots of its own and the eight around it.
+  const buckets = new Map<number, Placed[]>();
+  const keyOf = (x: number, y: number) => x * BUCKET_ROW + y;
+  for (let i = 0; i < dots.length; i += 1) {
+    const { cx, cy } = dots[i];
+    const bx = Math.floor(cx / reach);
+    const by = Math.floor(cy / reach);
+    let layer = 0;
+    for (let x = bx - 1; x <= bx + 1; x += 1) {
+      for (let y = by - 1; y <= by + 1; y += 1) {
+        const near = buckets.get(keyOf(x, y));
+        if (!near) continue;
+        for (const other of near) {
+          if (other.layer >= layer && Math.abs(other.cx - cx) < reach && Math.abs(other.cy - cy) < reach) {
+            layer = other.layer + 1;
+          }
+        }
+      }
+    }
+    layers[i] = layer;
+    const key = keyOf(bx, by);
+    const own = buckets.get(key);
+    if (!own) {
+      buckets.set(key, [{ cx, cy, layer }]);
+      continue;
+    }
+    // A dot on the very spot of an earlier one stands in for it: whatever touches one touches the other.
+    const same = own.findIndex((other) => other.cx === cx && other.cy === cy);
+    if (same >= 0) own[same] = { cx, cy, layer };
+    else own.push({ cx, cy, layer });
+  }
+  return layers;
+}
+
+/** The dots as paths in drawing order: per layer, one path per kind of shape that occurs in it. */
+export function computeGridPaths(dots: readonly GridDot[]): GridPath[] {
+  const layers = layersOf(dots);
+  const parts: Record<GridShape, string[]>[] = [];
+  for (let i = 0; i < dots.length; i += 1) {
+    const { cx, cy, r, state } = dots[i];
+    const layer = (parts[layers[i]] ??= { free: [], occupied: [], bookedHalf: [], bookedRing: [] });
+    const tail = tailsFor(r);
+    // Circles start at their leftmost point and run round in two half arcs.
+    const circle = `M${cx - r} ${cy}${tail.circle}`;
+    if (state === 'booked') {
+      layer.bookedHalf.push(`M${cx - r} ${cy - r}${tail.halfSquare}`);
+      layer.bookedRing.push(circle);
+    } else {
+      layer[state].push(circle);
+    }
+  }
+  const paths: GridPath[] = [];
+  for (const layer of parts) {
+    for (const shape of SHAPE_ORDER) if (layer[shape].length > 0) paths.push({ shape, d: layer[shape].join('') });
+  }
+  return paths;
+}
+
 function desksText(count: number): string {
   return count === 1 ? '1 desk' : `${count} desks`;
 }

@@ -1,17 +1,8 @@
-import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-};
+import Fastify from 'fastify';
+
+import { registerNotFound } from '../../server/src/web';
 
 export interface StaticSite {
   url: string;
@@ -20,53 +11,53 @@ export interface StaticSite {
   close(): Promise<void>;
 }
 
+export interface ServeOptions {
+  /** Answers every request as if the browser had sent this Accept-Encoding (`gzip` for a gzip-only server). */
+  acceptEncoding?: string;
+}
+
 /**
- * Serves one exported web build (any unknown path falls back to index.html, as the service does) and passes /api/…
- * on to the service. Kept apart from the service so a benchmark build is never replaced by someone else's export.
+ * Serves one exported web build with the service's own file serving (compressed copies, caching headers, the
+ * index.html fallback) and passes /api/… on to the service. Kept apart from the service so a benchmark build is
+ * never replaced by someone else's export.
  */
-export function serveBuild(root: string): Promise<StaticSite> {
+export async function serveBuild(root: string, options: ServeOptions = {}): Promise<StaticSite> {
   let api: string | null = null;
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://bench.invalid');
-    if (url.pathname === '/api' || url.pathname.startsWith('/api/')) {
-      if (!api) {
-        req.socket.destroy();
-        return;
-      }
-      const target = new URL(url.pathname + url.search, api).toString();
-      const upstream = http.request(target, { method: req.method, headers: req.headers }, (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      });
-      upstream.on('error', () => req.socket.destroy());
-      req.pipe(upstream);
+  const app = Fastify({ logger: false });
+  app.addHook('onRequest', async (request, reply) => {
+    if (options.acceptEncoding) request.headers['accept-encoding'] = options.acceptEncoding;
+    const pathname = request.url.split('?')[0] ?? '/';
+    if (pathname !== '/api' && !pathname.startsWith('/api/')) return;
+    // The request goes on untouched, body and all, before Fastify reads it.
+    reply.hijack();
+    const { raw: req } = request;
+    if (!api) {
+      req.socket.destroy();
       return;
     }
-    let file = path.join(root, decodeURIComponent(url.pathname));
-    if (!file.startsWith(root + path.sep) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      file = path.join(root, 'index.html');
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    });
-    fs.createReadStream(file).pipe(res);
+    const upstream = http.request(
+      new URL(request.url, api).toString(),
+      { method: req.method, headers: req.headers },
+      (answer) => {
+        reply.raw.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(reply.raw);
+      },
+    );
+    upstream.on('error', () => req.socket.destroy());
+    req.pipe(upstream);
   });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({
-        url: `http://127.0.0.1:${port}`,
-        setApi(origin) {
-          api = origin;
-        },
-        close: () =>
-          new Promise<void>((done) => {
-            server.closeAllConnections();
-            server.close(() => done());
-          }),
-      });
-    });
-  });
+  await registerNotFound(app, root);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    setApi(origin) {
+      api = origin;
+    },
+    close: async () => {
+      app.server.closeAllConnections();
+      await app.close();
+    },
+  };
 }

@@ -20,7 +20,7 @@ function decidesToRebuild(changed: string | null): boolean {
     }
     const lines: string[] = [];
     ensureWebBuild(root, (line) => lines.push(line));
-    return lines.length > 0;
+    return lines.some((line) => line.includes('no app.json'));
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }

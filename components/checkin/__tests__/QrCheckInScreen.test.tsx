@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
-import { Circle } from 'react-native-svg';
 
 import { authKeys } from '../../../api/auth';
 import { GENERATE_CHECK_IN_PATH } from '../../../api/checkIns';
@@ -9,6 +8,7 @@ import { offlineCache } from '../../../api/offlineCache';
 import type { User, UserPlan } from '../../../api/records';
 import { createTestQueryClient, renderWithProviders } from '../../../test/render';
 import type { DeskPresence, PresenceResult } from '../../presence';
+import { PresenceGrid } from '../../PresenceGrid';
 import { QrCheckInScreen } from '../QrCheckInScreen';
 import { LAST_QR_EXPIRY_KEY, LAST_QR_PAYLOAD_KEY } from '../qrLogic';
 
@@ -425,7 +425,7 @@ describe('around the code', () => {
     desks[14] = { ...desks[14], state: 'occupied' };
     mockPresence = { desks, occupiedCount: 4, bookedCount: 0, loading: false, unavailable: false, answeredAt: null };
     await open();
-    expect(screen.UNSAFE_getAllByType(Circle)).toHaveLength(12);
+    expect(screen.getByLabelText('12 desks: 3 occupied, 0 booked')).toBeTruthy();
     expect(screen.getByText('4 in')).toBeTruthy();
   });
 
@@ -444,7 +444,8 @@ describe('around the code', () => {
     await open();
     expect(screen.getByText(notice)).toBeTruthy();
     expect(screen.queryByText('4 in')?.props.children ?? null).toBe(count);
-    expect(screen.UNSAFE_getAllByType(Circle)).toHaveLength(answeredAt === null ? 3 : 12);
+    // The kept answers are still drawn; with none kept the badge draws the empty mark.
+    expect(screen.UNSAFE_getByType(PresenceGrid).props.desks).toHaveLength(answeredAt === null ? 0 : 12);
   });
 
   it('shows the membership card from the member and the plan', async () => {
