@@ -74,6 +74,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .onConflict((oc) => oc.column('key_hash').doUpdateSet({ location_id: locationId }))
       .execute();
   }
+  database.beginServing();
 
   const app = Fastify({
     logger: options.logger

@@ -1,14 +1,24 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isDatabaseBusy } from './db/busy';
 
-/** A refusal whose message is fit to show to a member unchanged. */
+/** A refusal whose message is fit to show to a member unchanged; `retryAfterS` becomes its Retry-After header. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly retryAfterS?: number,
   ) {
     super(message);
   }
 }
+
+/**
+ * What a member reads when the service is too busy to answer now: the app's own words for a request that got no
+ * answer, because to the member both mean the same thing, try again in a moment.
+ */
+export const BUSY_MESSAGE = 'Network error. Please try again.';
+export const BUSY_RETRY_AFTER_S = 5;
+export const serviceBusy = (retryAfterS = BUSY_RETRY_AFTER_S) => new HttpError(503, BUSY_MESSAGE, retryAfterS);
 
 export const NOT_FOUND_MESSAGE = 'Not found';
 export const notFound = () => new HttpError(404, NOT_FOUND_MESSAGE);
@@ -88,7 +98,15 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 /** Every failure leaves as `{ error: { message } }`; a 5xx never shows its internals. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (isDatabaseBusy(err)) {
+      request.log.warn('a lock held elsewhere was not had in time');
+      return reply
+        .header('Retry-After', String(BUSY_RETRY_AFTER_S))
+        .status(503)
+        .send({ error: { message: BUSY_MESSAGE } });
+    }
     if (err instanceof HttpError) {
+      if (err.retryAfterS !== undefined) reply.header('Retry-After', String(Math.max(1, Math.ceil(err.retryAfterS))));
       return reply.status(err.statusCode).send({ error: { message: err.message } });
     }
     if (err.validation) {

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from './schema';
 import { migrateToLatest } from './migrations';
-import { CachedSqliteDialect } from './sqlite-driver';
+import { CachedSqliteDialect, STARTUP_BUSY_TIMEOUT_MS } from './sqlite-driver';
+import { LOCK_WAIT_MS } from './busy';
 
 export type DatabaseConfig =
   | { kind: 'sqlite'; file: string }
@@ -28,6 +29,11 @@ export interface DatabaseHandle {
    * database cannot tell cheaply (PostgreSQL), and then nothing may be served from memory.
    */
   changeStamp(): string | null;
+  /**
+   * Called once start-up work is done: from then on a request waits at most LOCK_WAIT_MS for a lock held elsewhere,
+   * without blocking the event loop, and then fails with a busy error (503). Start-up itself waits longer.
+   */
+  beginServing(): void;
   close(): Promise<void>;
 }
 
@@ -41,8 +47,8 @@ export async function openDatabase(config: DatabaseConfig): Promise<DatabaseHand
 
 async function openSqlite(file: string): Promise<DatabaseHandle> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  // A generous busy timeout lets a second process wait for the write lock instead of failing.
-  const sqlite = new SQLite(file, { timeout: 10_000 });
+  // While opening, a second process waits for the write lock instead of failing; serving waits differently.
+  const sqlite = new SQLite(file, { timeout: STARTUP_BUSY_TIMEOUT_MS });
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
@@ -58,6 +64,7 @@ async function openSqlite(file: string): Promise<DatabaseHandle> {
       return db.transaction().execute(work);
     },
     changeStamp: () => dialect.changeStamp(),
+    beginServing: () => dialect.beginServing(),
     async close() {
       await db.destroy();
     },
@@ -82,11 +89,15 @@ async function openPostgres(url: string, schema?: string): Promise<DatabaseHandl
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   await migrateToLatest(db, schema);
+  let serving = false;
   return {
     db,
     kind: 'postgres',
     async exclusive(resources, work) {
       return db.transaction().execute(async (trx) => {
+        // A lock held elsewhere (another transaction, a table lock) is waited for at most this long while serving;
+        // PostgreSQL then fails the statement with lock_not_available, answered 503.
+        if (serving) await sql`select set_config('lock_timeout', ${`${LOCK_WAIT_MS}ms`}, true)`.execute(trx);
         // Transaction-scoped advisory locks, taken in a fixed order so two transactions can never wait on each other.
         for (const key of [...new Set(resources)].sort()) {
           await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
@@ -95,6 +106,7 @@ async function openPostgres(url: string, schema?: string): Promise<DatabaseHandl
       });
     },
     changeStamp: () => null,
+    beginServing: () => void (serving = true),
     async close() {
       await db.destroy();
     },
