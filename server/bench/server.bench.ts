@@ -186,7 +186,10 @@ async function throughput() {
 async function main() {
   const only = process.env.BENCH_ONLY;
   if (!only || only === 'throughput') await throughput();
-  if (!only || only === 'flood') await signInFlood();
+  if (!only || only === 'flood') {
+    await signInFlood('one');
+    await signInFlood('many');
+  }
   if ((!only || only === 'lock') && !process.env.DATABASE_URL) await heldWriteLock();
 }
 

@@ -96,7 +96,8 @@ async function signIn(origin: string, email: string, from?: string): Promise<{ a
   return (JSON.parse(res.body) as { data: { accessToken: string } }).data;
 }
 
-export async function signInFlood(): Promise<void> {
+/** `accounts`: the flood guesses one member's password, or tries a new address with every request. */
+export async function signInFlood(accounts: 'one' | 'many'): Promise<void> {
   // The production cost of a password check (scrypt N=2^17, 128 MiB), which is what makes a flood expensive.
   const service = await spawnService({ env: { SCRYPT_LOG2N: '17' }, timeoutMs: 120_000 });
   try {
@@ -116,8 +117,12 @@ export async function signInFlood(): Promise<void> {
       'POST',
       '-H',
       'content-type=application/json',
+      ...(accounts === 'many' ? ['-I'] : []),
       '-b',
-      JSON.stringify({ email: 'alex@demo.pelbune.test', password: 'a-wrong-guess' }),
+      JSON.stringify({
+        email: accounts === 'one' ? 'alex@demo.pelbune.test' : 'flood-[<id>]@example.test',
+        password: 'a-wrong-guess',
+      }),
       `${origin}/api/v1/auth/login`,
     ];
     const flood = run(process.execPath, args, { maxBuffer: 16 * 1024 * 1024 });
@@ -149,7 +154,7 @@ export async function signInFlood(): Promise<void> {
       .join(', ');
     const ms = members.map((m) => m.ms);
     console.log(
-      `\nSign-in flood: ${FLOOD_CONNECTIONS} connections of wrong passwords on one account from one address, ${FLOOD_S} s, scrypt N=2^17`,
+      `\nSign-in flood: ${FLOOD_CONNECTIONS} connections of wrong passwords on ${accounts === 'one' ? 'one account' : 'a new account each'} from one address, ${FLOOD_S} s, scrypt N=2^17`,
     );
     console.log('| figure | value |');
     console.log('|---|---|');

@@ -1,13 +1,13 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { openDatabase } from './db';
-import { DEFAULT_SCRYPT_COST } from './auth/passwords';
-import { deriveKey, sha256 } from './auth/tokens';
+import { sha256 } from './auth/tokens';
 import { installErrorHandling, badRequest } from './errors';
-import type { AppContext, AppOptions } from './context';
+import { createContext, type AppOptions } from './context';
 import { authenticate } from './auth/hook';
 import { isEmpty, seedDemoData } from './db/seed';
 import { registerNotFound } from './web';
 import { registerPages } from './pages';
+import { registerRequestLimits } from './limits/request-limits';
 import authRoutes from './routes/auth';
 import profileRoutes from './routes/profile';
 import organizationRoutes from './routes/organizations';
@@ -51,15 +51,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (!options.authSecret || options.authSecret.length < 32)
     throw new Error('AUTH_SECRET must be at least 32 characters');
   const database = await openDatabase(options.database);
-  const ctx: AppContext = {
-    db: database.db,
-    database,
-    now: options.now ?? (() => new Date()),
-    scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
-    accessKey: deriveKey(options.authSecret, 'access-token'),
-    checkInKey: deriveKey(options.authSecret, 'check-in-code'),
-    publicUrl: options.publicUrl ?? null,
-  };
+  const ctx = createContext(database, options);
 
   if (options.seedWhenEmpty) {
     // Instances started together on an empty database take turns: the first loads the demo data, the rest find it.
@@ -89,6 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // One line per answer (below) instead of Fastify's two per request: half the logging work on every request.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
+    ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false } },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // Addresses the router refuses before any route runs (a malformed escape, an over-long id) get the envelope
@@ -138,6 +131,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   installErrorHandling(app);
+  await registerRequestLimits(app, ctx.counters);
   // PostgreSQL cannot store NUL in text, and no member types one: refused on every API input, on both databases.
   app.addHook('preHandler', async (request) => {
     if (!request.url.startsWith('/api/')) return;

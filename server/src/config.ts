@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DatabaseConfig } from './db';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './auth/passwords';
+import { DEFAULT_REQUESTS_PER_MINUTE } from './limits/request-limits';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
@@ -20,6 +21,8 @@ export interface Settings {
   logger: boolean;
   /** Whether an empty database gets the demo members, whose one password is published. */
   demoData: boolean;
+  requestsPerMinute: number;
+  trustProxy: string | undefined;
 }
 
 export class SettingsError extends Error {}
@@ -64,6 +67,18 @@ function demoDataSetting(value: string | undefined, production: boolean): boolea
   if (value === '1' || value === 'true') return true;
   if (value === '0' || value === 'false') return false;
   throw new SettingsError('DEMO_DATA must be 1 or 0');
+}
+
+/** Proxies are named by address, range or proxy-addr's names; a bare hop count cannot tell a proxy from a client. */
+function trustProxySetting(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const entries = value.split(',').map((entry) => entry.trim());
+  const valid = (entry: string) =>
+    ['loopback', 'linklocal', 'uniquelocal'].includes(entry) || /^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(entry);
+  if (!entries.every(valid)) {
+    throw new SettingsError('TRUST_PROXY must be a comma-separated list of proxy addresses, ranges or loopback');
+  }
+  return entries.join(',');
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -115,5 +130,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     skipWebBuild: env.SKIP_WEB_BUILD === '1' || env.SKIP_WEB_BUILD === 'true',
     logger: env.LOG !== '0',
     demoData: demoDataSetting(env.DEMO_DATA, production),
+    requestsPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_REQUESTS_PER_MINUTE, 1, 1_000_000),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
   };
 }

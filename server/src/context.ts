@@ -1,6 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import type { DatabaseConfig, DatabaseHandle, Db } from './db';
-import type { ScryptCost } from './auth/passwords';
+import { DEFAULT_SCRYPT_COST, type ScryptCost } from './auth/passwords';
+import { PasswordCheckGate, type PasswordCheckLimits } from './auth/password-checks';
+import { deriveKey } from './auth/tokens';
+import { Counters } from './limits/counters';
+import { DEFAULT_REQUESTS_PER_MINUTE } from './limits/request-limits';
 
 export interface AppOptions {
   database: DatabaseConfig;
@@ -20,6 +24,16 @@ export interface AppOptions {
   demoKioskKey?: string;
   /** Replaceable clock, so tests can move through code lifetimes and cancellation windows. */
   now?: () => Date;
+  /** Requests a minute per client address to each endpoint open without a session. */
+  requestsPerMinute?: number;
+  /** How many password checks run and wait at once (tests lower them). */
+  passwordCheckLimits?: PasswordCheckLimits;
+  /**
+   * The proxies in front of the service whose X-Forwarded-For is believed about the client's address: a
+   * comma-separated list of addresses, ranges or the names loopback, linklocal, uniquelocal. Unset: the connection's
+   * own address counts, which behind a proxy makes every member one address to the limits.
+   */
+  trustProxy?: string;
 }
 
 export interface AppContext {
@@ -30,12 +44,38 @@ export interface AppContext {
   accessKey: Uint8Array;
   checkInKey: Uint8Array;
   publicUrl: string | null;
+  counters: Counters;
+  passwordChecks: PasswordCheckGate;
+  requestsPerMinute: number;
 }
 
 export interface Caller {
   id: string;
   organizationId: string;
   sessionId: string;
+}
+
+/** The context of a service on `database`: its clock, keys derived from the secret, limits. */
+export function createContext(
+  database: DatabaseHandle,
+  options: Pick<
+    AppOptions,
+    'authSecret' | 'scryptCost' | 'publicUrl' | 'now' | 'requestsPerMinute' | 'passwordCheckLimits'
+  >,
+): AppContext {
+  const now = options.now ?? (() => new Date());
+  return {
+    db: database.db,
+    database,
+    now,
+    scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
+    accessKey: deriveKey(options.authSecret, 'access-token'),
+    checkInKey: deriveKey(options.authSecret, 'check-in-code'),
+    publicUrl: options.publicUrl ?? null,
+    counters: new Counters(database.db, now),
+    passwordChecks: new PasswordCheckGate(options.passwordCheckLimits),
+    requestsPerMinute: options.requestsPerMinute ?? DEFAULT_REQUESTS_PER_MINUTE,
+  };
 }
 
 declare module 'fastify' {

@@ -17,6 +17,8 @@ async function main() {
     publicUrl: settings.publicUrl,
     seedWhenEmpty: settings.demoData,
     demoKioskKey: settings.demoKioskKey,
+    requestsPerMinute: settings.requestsPerMinute,
+    trustProxy: settings.trustProxy,
   });
 
   let closing = false;

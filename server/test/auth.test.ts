@@ -140,7 +140,7 @@ describe('sign-in and tokens', () => {
 });
 
 describe('login throttle', () => {
-  test('after 10 failures in 15 minutes the account answers 429, even to the right password, until the window passes', async () => {
+  test('after 10 failures in 15 minutes from one address, that address gets 429 for the account, even with the right password, until the window passes', async () => {
     const email = 'casey@demo.pelbune.test';
     for (let i = 0; i < 10; i++) {
       const res = await s.call('POST', '/auth/login', { body: { email, password: `wrong-${i}` } });

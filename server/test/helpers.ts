@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import type { DatabaseConfig } from '../src/db';
 import { DEMO_PASSWORD } from '../src/db/seed';
+import { PASSWORD_CHECK_LIMITS } from '../src/auth/password-checks';
 
 /**
  * Every suite gets its own database: a temporary SQLite file, or, when TEST_DATABASE_URL names a PostgreSQL
@@ -78,6 +79,9 @@ export async function startService(options: { webRoot?: string; publicUrl?: stri
     now,
     webRoot: options.webRoot,
     publicUrl: options.publicUrl,
+    // Every request of a suite comes from 127.0.0.1, members signing in side by side included; the limits per
+    // address have suites of their own (test/reliability/sign-in-limits.test.ts).
+    passwordCheckLimits: { ...PASSWORD_CHECK_LIMITS, perAddress: 1000 },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

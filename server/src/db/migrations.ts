@@ -342,6 +342,21 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('memberships_dedicated_desk').on('memberships').column('dedicated_desk_id').execute();
     },
   },
+  '0003_rate_limits': {
+    // Counters of the request and sign-in limits, kept where every process of the service sees them. They replace
+    // the list of sign-in failures, which only counted per account and kept unknown addresses for ever; what it held
+    // counted for 15 minutes at most, so nothing of worth goes with it.
+    async up(db: Db) {
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
+      await db.schema.dropTable('login_failures').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -34,7 +34,8 @@ export interface Database {
     expires_at: string;
     used_at: string | null;
   };
-  login_failures: { id: string; email: string; failed_at: string };
+  /** A counter of a rate limit: `hits` within the window that ends at `reset_at` (see limits/counters.ts). */
+  rate_limits: { key: string; hits: number; reset_at: string };
   locations: { id: string; organization_id: string; name: string; address: string | null; sort_order: number };
   kiosk_keys: { key_hash: string; location_id: string; created_at: string };
   floor_plans: { id: string; location_id: string; name: string; sort_order: number };

@@ -40,7 +40,7 @@ const TABLES = [
   'floor_plans',
   'kiosk_keys',
   'locations',
-  'login_failures',
+  'rate_limits',
   'refresh_tokens',
   'sessions',
   'users',

@@ -3,13 +3,13 @@ import type { TokenPair, User } from '../../../api/records';
 import { Body, EmailText, PasswordText, Text, Type, ok, type Static } from '../schemas';
 import { HttpError, badRequest, conflict, unauthorized } from '../errors';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords';
+import { reserveSignInAttempt } from '../auth/sign-in-limits';
+import { clientAddress, limitedPerAddress } from '../limits/request-limits';
 import { REFRESH_TOKEN_TTL_MS, newId, newRefreshToken, sha256, signAccessToken } from '../auth/tokens';
 import { authenticate } from '../auth/hook';
 import { callerOf, type AppContext } from '../context';
 import { loadUser } from './users';
 
-export const LOGIN_FAILURE_LIMIT = 10;
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 8;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -72,47 +72,37 @@ async function revokeSession(ctx: AppContext, sessionId: string): Promise<void> 
     .execute();
 }
 
-async function recentFailures(ctx: AppContext, email: string): Promise<{ count: number; oldest: string | null }> {
-  const since = new Date(ctx.now().getTime() - LOGIN_WINDOW_MS).toISOString();
-  const row = await ctx.db
-    .selectFrom('login_failures')
-    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.min('failed_at').as('oldest')])
-    .where('email', '=', email)
-    .where('failed_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return { count: Number(row.count), oldest: row.oldest ?? null };
-}
-
-/** Failures are kept per account in the database, so every instance sharing it counts the same. */
-export async function guardAgainstGuessing(ctx: AppContext, email: string): Promise<void> {
-  const { count, oldest } = await recentFailures(ctx, email);
-  if (count >= LOGIN_FAILURE_LIMIT && oldest) {
-    const waitMs = new Date(oldest).getTime() + LOGIN_WINDOW_MS - ctx.now().getTime();
-    const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
-    throw new HttpError(
-      429,
-      `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-    );
+/**
+ * A password check for `email` from the request's address, under the sign-in limits and the cap on checks at once:
+ * `check` runs only when both let it. A wrong password stays counted; a right one (or a check that never ran) is
+ * given back. Answers whether the password was right.
+ */
+export async function checkPasswordLimited(
+  ctx: AppContext,
+  request: FastifyRequest,
+  email: string,
+  check: () => Promise<boolean>,
+): Promise<boolean> {
+  const address = clientAddress(request);
+  const attempt = await reserveSignInAttempt(ctx.counters, address, email);
+  let right: boolean;
+  try {
+    right = await ctx.passwordChecks.run(address, check);
+  } catch (err) {
+    await attempt.giveBack().catch(() => undefined);
+    throw err;
   }
-}
-
-export async function recordFailure(ctx: AppContext, email: string): Promise<void> {
-  const now = ctx.now();
-  await ctx.db.insertInto('login_failures').values({ id: newId(), email, failed_at: now.toISOString() }).execute();
-  // Rows older than the window count for nothing; drop this account's to keep the table small.
-  await ctx.db
-    .deleteFrom('login_failures')
-    .where('email', '=', email)
-    .where('failed_at', '<=', new Date(now.getTime() - LOGIN_WINDOW_MS).toISOString())
-    .execute();
+  if (right) await attempt.giveBack();
+  return right;
 }
 
 export default async function authRoutes(app: FastifyInstance) {
   const { ctx } = app;
+  const config = limitedPerAddress(ctx.requestsPerMinute);
 
   app.post<{ Body: Static<typeof RegisterBody> }>(
     '/auth/register',
-    { schema: { body: RegisterBody } },
+    { config, schema: { body: RegisterBody } },
     async (request, reply) => {
       const fullName = request.body.fullName.trim();
       const email = normalizeEmail(request.body.email);
@@ -131,7 +121,9 @@ export default async function authRoutes(app: FastifyInstance) {
       const existing = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
       if (existing) throw conflict('An account with this email already exists');
       const id = newId();
-      const passwordHash = await hashPassword(password, ctx.scryptCost);
+      const passwordHash = await ctx.passwordChecks.run(clientAddress(request), () =>
+        hashPassword(password, ctx.scryptCost),
+      );
       try {
         await ctx.db
           .insertInto('users')
@@ -159,31 +151,30 @@ export default async function authRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof LoginBody> }>(
     '/auth/login',
-    { schema: { body: LoginBody, response: { 200: TokenAnswer } } },
+    { config, schema: { body: LoginBody, response: { 200: TokenAnswer } } },
     async (request) => {
       const email = normalizeEmail(request.body.email);
       const { password } = request.body;
-      await guardAgainstGuessing(ctx, email);
       const user = await ctx.db
         .selectFrom('users')
         .select(['id', 'password_hash'])
         .where('email', '=', email)
         .executeTakeFirst();
-      let valid = false;
-      if (user) valid = await verifyPassword(password, user.password_hash);
-      else await burnPasswordCheck(password, ctx.scryptCost);
-      if (!user || !valid) {
-        await recordFailure(ctx, email);
-        throw unauthorized('Invalid email or password');
-      }
-      await ctx.db.deleteFrom('login_failures').where('email', '=', email).execute();
+      // Unknown addresses are limited and checked like known ones, so neither a 429 nor the time taken tells them
+      // apart.
+      const valid = await checkPasswordLimited(ctx, request, email, async () => {
+        if (user) return verifyPassword(password, user.password_hash);
+        await burnPasswordCheck(password, ctx.scryptCost);
+        return false;
+      });
+      if (!user || !valid) throw unauthorized('Invalid email or password');
       return { data: await openSession(ctx, user.id) };
     },
   );
 
   app.post<{ Body: Static<typeof RefreshBody> }>(
     '/auth/refresh',
-    { schema: { body: RefreshBody, response: { 200: TokenAnswer } } },
+    { config, schema: { body: RefreshBody, response: { 200: TokenAnswer } } },
     async (request) => {
       const now = ctx.now();
       const refused = unauthorized('Your session has expired. Please sign in again.');
@@ -222,15 +213,19 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: Static<typeof RefreshBody> }>('/auth/logout', { schema: { body: RefreshBody } }, async (request) => {
-    const row = await ctx.db
-      .selectFrom('refresh_tokens')
-      .select('session_id')
-      .where('token_hash', '=', sha256(request.body.refreshToken))
-      .executeTakeFirst();
-    if (row) await revokeSession(ctx, row.session_id);
-    return { data: { signedOut: true } };
-  });
+  app.post<{ Body: Static<typeof RefreshBody> }>(
+    '/auth/logout',
+    { config, schema: { body: RefreshBody } },
+    async (request) => {
+      const row = await ctx.db
+        .selectFrom('refresh_tokens')
+        .select('session_id')
+        .where('token_hash', '=', sha256(request.body.refreshToken))
+        .executeTakeFirst();
+      if (row) await revokeSession(ctx, row.session_id);
+      return { data: { signedOut: true } };
+    },
+  );
 
   app.get(
     '/auth/me',

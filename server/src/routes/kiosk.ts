@@ -3,6 +3,7 @@ import { Body, Type, type Static } from '../schemas';
 import { HttpError, unauthorized } from '../errors';
 import { readCode } from '../checkin-code';
 import { newId, sha256 } from '../auth/tokens';
+import { limitedPerAddress } from '../limits/request-limits';
 
 const KioskBody = Body({ payload: Type.String({ maxLength: 1000 }) });
 const refuse = (message: string) => new HttpError(422, message);
@@ -20,7 +21,7 @@ export default async function kioskRoutes(app: FastifyInstance) {
   /** The entrance kiosk reads a member's code; it answers with the member's name to greet them. */
   app.post<{ Body: Static<typeof KioskBody> }>(
     '/kiosk/check-ins',
-    { schema: { body: KioskBody } },
+    { config: limitedPerAddress(ctx.requestsPerMinute), schema: { body: KioskBody } },
     async (request, reply) => {
       const key = presentedKey(request);
       const kiosk = key

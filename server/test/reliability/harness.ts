@@ -129,8 +129,8 @@ export function call(
   });
 }
 
-export async function signIn(origin: string, email: string, password = 'pelbune-demo') {
-  const res = await call(origin, 'POST', '/auth/login', { body: { email, password } });
+export async function signIn(origin: string, email: string, password = 'pelbune-demo', from?: string) {
+  const res = await call(origin, 'POST', '/auth/login', { body: { email, password }, from });
   if (res.status !== 200) throw new Error(`sign-in of ${email} failed: ${res.status}`);
   return res.body?.data as { accessToken: string; refreshToken: string };
 }
