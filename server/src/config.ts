@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { DatabaseConfig } from './db';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './auth/passwords';
 import { DEFAULT_REQUESTS_PER_MINUTE } from './limits/request-limits';
+import { REFRESH_GRACE_MS } from './auth/tokens';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
@@ -23,6 +24,7 @@ export interface Settings {
   demoData: boolean;
   requestsPerMinute: number;
   trustProxy: string | undefined;
+  refreshGraceMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -132,5 +134,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoData: demoDataSetting(env.DEMO_DATA, production),
     requestsPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_REQUESTS_PER_MINUTE, 1, 1_000_000),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
+    refreshGraceMs: integer(env, 'REFRESH_GRACE_S', REFRESH_GRACE_MS / 1000, 0, 60) * 1000,
   };
 }

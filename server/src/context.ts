@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { DatabaseConfig, DatabaseHandle, Db } from './db';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './auth/passwords';
 import { PasswordCheckGate, type PasswordCheckLimits } from './auth/password-checks';
-import { deriveKey } from './auth/tokens';
+import { REFRESH_GRACE_MS, deriveKey } from './auth/tokens';
 import { Counters } from './limits/counters';
 import { DEFAULT_REQUESTS_PER_MINUTE } from './limits/request-limits';
 
@@ -26,6 +26,11 @@ export interface AppOptions {
   now?: () => Date;
   /** Requests a minute per client address to each endpoint open without a session. */
   requestsPerMinute?: number;
+  /**
+   * How long a refresh token that was just used still answers the same new pair (parallel renewals, a retry after a
+   * lost answer) instead of counting as stolen.
+   */
+  refreshGraceMs?: number;
   /** How many password checks run and wait at once (tests lower them). */
   passwordCheckLimits?: PasswordCheckLimits;
   /**
@@ -43,6 +48,8 @@ export interface AppContext {
   scryptCost: ScryptCost;
   accessKey: Uint8Array;
   checkInKey: Uint8Array;
+  refreshKey: Uint8Array;
+  refreshGraceMs: number;
   publicUrl: string | null;
   counters: Counters;
   passwordChecks: PasswordCheckGate;
@@ -60,7 +67,7 @@ export function createContext(
   database: DatabaseHandle,
   options: Pick<
     AppOptions,
-    'authSecret' | 'scryptCost' | 'publicUrl' | 'now' | 'requestsPerMinute' | 'passwordCheckLimits'
+    'authSecret' | 'scryptCost' | 'publicUrl' | 'now' | 'requestsPerMinute' | 'passwordCheckLimits' | 'refreshGraceMs'
   >,
 ): AppContext {
   const now = options.now ?? (() => new Date());
@@ -71,6 +78,8 @@ export function createContext(
     scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
     accessKey: deriveKey(options.authSecret, 'access-token'),
     checkInKey: deriveKey(options.authSecret, 'check-in-code'),
+    refreshKey: deriveKey(options.authSecret, 'refresh-token'),
+    refreshGraceMs: options.refreshGraceMs ?? REFRESH_GRACE_MS,
     publicUrl: options.publicUrl ?? null,
     counters: new Counters(database.db, now),
     passwordChecks: new PasswordCheckGate(options.passwordCheckLimits),

@@ -19,6 +19,7 @@ async function main() {
     demoKioskKey: settings.demoKioskKey,
     requestsPerMinute: settings.requestsPerMinute,
     trustProxy: settings.trustProxy,
+    refreshGraceMs: settings.refreshGraceMs,
   });
 
   let closing = false;

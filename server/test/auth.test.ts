@@ -2,6 +2,9 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { EMAIL, PASSWORD, startService, type Service } from './helpers';
 
+// How long a refresh token that was just used still gets the pair it got (server/README.md, tokens).
+const REFRESH_GRACE_MS = 10_000;
+
 let s: Service;
 before(async () => {
   s = await startService();
@@ -102,7 +105,7 @@ describe('sign-in and tokens', () => {
     assert.equal((await s.call('GET', '/auth/me')).status, 401);
   });
 
-  test('refresh rotates the pair; a used refresh token ends the whole family', async () => {
+  test('refresh rotates the pair; a used refresh token coming back after the grace window ends the whole family', async () => {
     const first = await s.login(EMAIL.sam);
     const second = await s.call<{ accessToken: string; refreshToken: string }>('POST', '/auth/refresh', {
       body: { refreshToken: first.refreshToken },
@@ -112,24 +115,45 @@ describe('sign-in and tokens', () => {
     assert.notEqual(renewed.refreshToken, first.refreshToken);
     assert.equal((await s.call('GET', '/auth/me', { token: renewed.accessToken })).status, 200);
 
-    const replay = await s.call('POST', '/auth/refresh', { body: { refreshToken: first.refreshToken } });
-    assert.equal(replay.status, 401);
-    // The thief's replay also shuts out the token the member holds now, and its access token.
-    assert.equal((await s.call('POST', '/auth/refresh', { body: { refreshToken: renewed.refreshToken } })).status, 401);
-    assert.equal((await s.call('GET', '/auth/me', { token: renewed.accessToken })).status, 401);
-    // Other sessions of the member are untouched.
-    const other = await s.login(EMAIL.sam);
-    assert.equal((await s.call('POST', '/auth/refresh', { body: { refreshToken: other.refreshToken } })).status, 200);
+    s.clock.advance(REFRESH_GRACE_MS + 1000);
+    try {
+      const replay = await s.call('POST', '/auth/refresh', { body: { refreshToken: first.refreshToken } });
+      assert.equal(replay.status, 401);
+      // The thief's replay also shuts out the token the member holds now, and its access token.
+      assert.equal(
+        (await s.call('POST', '/auth/refresh', { body: { refreshToken: renewed.refreshToken } })).status,
+        401,
+      );
+      assert.equal((await s.call('GET', '/auth/me', { token: renewed.accessToken })).status, 401);
+      // Other sessions of the member are untouched.
+      const other = await s.login(EMAIL.sam);
+      assert.equal((await s.call('POST', '/auth/refresh', { body: { refreshToken: other.refreshToken } })).status, 200);
+    } finally {
+      s.clock.reset();
+    }
   });
 
-  test('two renewals with one token at once: one wins, the family is then revoked', async () => {
+  test('the same refresh token twice within the grace window: both get the same new pair, the session goes on', async () => {
     const pair = await s.login(EMAIL.jordan);
-    const answers = await Promise.all(
-      [1, 2].map(() =>
-        s.call<{ refreshToken: string }>('POST', '/auth/refresh', { body: { refreshToken: pair.refreshToken } }),
-      ),
-    );
-    assert.deepEqual(answers.map((a) => a.status).sort(), [200, 401]);
+    const renew = (refreshToken: string) =>
+      s.call<{ accessToken: string; refreshToken: string }>('POST', '/auth/refresh', { body: { refreshToken } });
+    // Two tabs at once, and a retry after an answer that got lost.
+    const together = await Promise.all([renew(pair.refreshToken), renew(pair.refreshToken)]);
+    s.clock.advance(REFRESH_GRACE_MS - 1000);
+    try {
+      const retry = await renew(pair.refreshToken);
+      const answers = [...together, retry];
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        [200, 200, 200],
+      );
+      assert.equal(new Set(answers.map((a) => JSON.stringify(a.body.data))).size, 1, 'one new pair for all three');
+      const next = retry.body.data!;
+      assert.equal((await s.call('GET', '/auth/me', { token: next.accessToken })).status, 200);
+      assert.equal((await renew(next.refreshToken)).status, 200);
+    } finally {
+      s.clock.reset();
+    }
   });
 
   test('unknown refresh token and bad body', async () => {

@@ -5,7 +5,15 @@ import { HttpError, badRequest, conflict, unauthorized } from '../errors';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords';
 import { reserveSignInAttempt } from '../auth/sign-in-limits';
 import { clientAddress, limitedPerAddress } from '../limits/request-limits';
-import { REFRESH_TOKEN_TTL_MS, newId, newRefreshToken, sha256, signAccessToken } from '../auth/tokens';
+import {
+  REFRESH_TOKEN_TTL_MS,
+  newId,
+  newRefreshToken,
+  nextRefreshToken,
+  sha256,
+  signAccessToken,
+} from '../auth/tokens';
+import type { DbOrTrx } from '../db';
 import { authenticate } from '../auth/hook';
 import { callerOf, type AppContext } from '../context';
 import { loadUser } from './users';
@@ -48,7 +56,13 @@ export async function openSession(ctx: AppContext, userId: string): Promise<Toke
 
 async function issueTokens(ctx: AppContext, userId: string, sessionId: string, now: Date): Promise<TokenPair> {
   const refreshToken = newRefreshToken();
-  await ctx.db
+  await storeRefreshToken(ctx.db, sessionId, refreshToken, now);
+  const accessToken = await signAccessToken(ctx.accessKey, { userId, sessionId }, now);
+  return { accessToken, refreshToken };
+}
+
+async function storeRefreshToken(db: DbOrTrx, sessionId: string, refreshToken: string, now: Date): Promise<void> {
+  await db
     .insertInto('refresh_tokens')
     .values({
       id: newId(),
@@ -59,8 +73,25 @@ async function issueTokens(ctx: AppContext, userId: string, sessionId: string, n
       used_at: null,
     })
     .execute();
-  const accessToken = await signAccessToken(ctx.accessKey, { userId, sessionId }, now);
-  return { accessToken, refreshToken };
+}
+
+/**
+ * The pair that renewing `refreshToken` at `renewedAt` answers. It is made from the token and the moment alone (the
+ * next refresh token is an HMAC of the used one; the access token, signed for that same second, comes out byte for
+ * byte the same), so a second presentation within the grace window gets exactly what the first got, without any
+ * token kept in the clear.
+ */
+async function successorPair(
+  ctx: AppContext,
+  refreshToken: string,
+  userId: string,
+  sessionId: string,
+  renewedAt: Date,
+): Promise<TokenPair> {
+  return {
+    accessToken: await signAccessToken(ctx.accessKey, { userId, sessionId }, renewedAt),
+    refreshToken: nextRefreshToken(ctx.refreshKey, refreshToken),
+  };
 }
 
 async function revokeSession(ctx: AppContext, sessionId: string): Promise<void> {
@@ -177,39 +208,53 @@ export default async function authRoutes(app: FastifyInstance) {
     { config, schema: { body: RefreshBody, response: { 200: TokenAnswer } } },
     async (request) => {
       const now = ctx.now();
+      const presented = request.body.refreshToken;
       const refused = unauthorized('Your session has expired. Please sign in again.');
-      const row = await ctx.db
-        .selectFrom('refresh_tokens')
-        .innerJoin('sessions', 'sessions.id', 'refresh_tokens.session_id')
-        .select([
-          'refresh_tokens.id',
-          'refresh_tokens.session_id',
-          'refresh_tokens.expires_at',
-          'refresh_tokens.used_at',
-          'sessions.user_id',
-          'sessions.revoked_at',
-        ])
-        .where('refresh_tokens.token_hash', '=', sha256(request.body.refreshToken))
-        .executeTakeFirst();
+      const find = () =>
+        ctx.db
+          .selectFrom('refresh_tokens')
+          .innerJoin('sessions', 'sessions.id', 'refresh_tokens.session_id')
+          .select([
+            'refresh_tokens.id',
+            'refresh_tokens.session_id',
+            'refresh_tokens.expires_at',
+            'refresh_tokens.used_at',
+            'sessions.user_id',
+            'sessions.revoked_at',
+          ])
+          .where('refresh_tokens.token_hash', '=', sha256(presented))
+          .executeTakeFirst();
+      let row = await find();
       if (!row || row.revoked_at) throw refused;
-      if (row.used_at) {
-        // A used token coming back means it was copied: end the whole family, the member signs in again.
-        await revokeSession(ctx, row.session_id);
-        throw refused;
+      if (!row.used_at) {
+        if (row.expires_at <= now.toISOString()) throw refused;
+        // Claiming the token and storing its successor in one transaction: whoever sees the claim sees the
+        // successor too, and of two presentations at once exactly one claims.
+        const { id, session_id: sessionId, user_id: userId } = row;
+        const pair = await successorPair(ctx, presented, userId, sessionId, now);
+        const claimed = await ctx.db.transaction().execute(async (trx) => {
+          const claim = await trx
+            .updateTable('refresh_tokens')
+            .set({ used_at: now.toISOString() })
+            .where('id', '=', id)
+            .where('used_at', 'is', null)
+            .executeTakeFirst();
+          if (Number(claim.numUpdatedRows) !== 1) return false;
+          await storeRefreshToken(trx, sessionId, pair.refreshToken, now);
+          return true;
+        });
+        if (claimed) return { data: pair };
+        row = await find();
+        if (!row || row.revoked_at || !row.used_at) throw refused;
       }
-      if (row.expires_at <= now.toISOString()) throw refused;
-      // Claiming the token and checking the claim in one statement makes two presentations race safely.
-      const claimed = await ctx.db
-        .updateTable('refresh_tokens')
-        .set({ used_at: now.toISOString() })
-        .where('id', '=', row.id)
-        .where('used_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) {
-        await revokeSession(ctx, row.session_id);
-        throw refused;
+      const usedAt = new Date(row.used_at);
+      if (now.getTime() - usedAt.getTime() < ctx.refreshGraceMs) {
+        // Two tabs, a retry after a lost answer, a phone waking up: the same member asking twice for one renewal.
+        return { data: await successorPair(ctx, presented, row.user_id, row.session_id, usedAt) };
       }
-      return { data: await issueTokens(ctx, row.user_id, row.session_id, now) };
+      // A used token coming back later means it was copied: end the whole family, the member signs in again.
+      await revokeSession(ctx, row.session_id);
+      throw refused;
     },
   );
 

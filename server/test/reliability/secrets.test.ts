@@ -6,6 +6,8 @@ import type { SpawnedService } from '../../src/spawn';
 import { REPO_ROOT } from '../../src/config';
 import { call, report, sharedDatabase, signIn, start, type SharedDatabase } from './harness';
 
+const GRACE_S = 1;
+
 /*
  * Secrets stay where they belong: not in the service's request logs, not in the web build, and the server pages are
  * sent with headers that keep them out of frames and other origins' scripts. Also the two ways a session must end.
@@ -13,18 +15,46 @@ import { call, report, sharedDatabase, signIn, start, type SharedDatabase } from
 describe('secrets and sessions', () => {
   let database: SharedDatabase;
   let service: SpawnedService;
+  let other: SpawnedService;
   let logs = '';
 
   before(async () => {
     database = await sharedDatabase();
-    service = await start(database, { LOG: '1' });
+    // A short grace window for reused refresh tokens, so a replay can come after it without a long wait.
+    service = await start(database, { LOG: '1', REFRESH_GRACE_S: String(GRACE_S) });
+    other = await start(database, { REFRESH_GRACE_S: String(GRACE_S) });
     // Only what the service logs while it serves; the start-up banner prints the demo sign-ins on purpose.
     service.child.stdout?.on('data', (chunk: Buffer) => (logs += chunk.toString()));
     service.child.stderr?.on('data', (chunk: Buffer) => (logs += chunk.toString()));
   });
   after(async () => {
-    await service.stop();
+    await Promise.all([service.stop(), other.stop()]);
     await database.drop();
+  });
+
+  test('one refresh token renewed twice at once through both processes: the same new pair, the session goes on', async () => {
+    const device = await signIn(service.url, 'jordan@demo.pelbune.test');
+    const answers = await Promise.all(
+      [service, other, service, other].map((s) =>
+        call(s.url, 'POST', '/auth/refresh', { body: { refreshToken: device.refreshToken } }),
+      ),
+    );
+    const pairs = new Set(answers.map((a) => JSON.stringify(a.body?.data)));
+    const pair = answers[0]?.body?.data as { accessToken: string; refreshToken: string };
+    const me = await call(other.url, 'GET', '/auth/me', { token: pair.accessToken });
+    const next = await call(service.url, 'POST', '/auth/refresh', { body: { refreshToken: pair.refreshToken } });
+    report('parallel-renewals', {
+      renewals: answers.length,
+      ...Object.fromEntries(answers.map((a, i) => [`status${i + 1}`, a.status])),
+      pairs: pairs.size,
+      'session-after': me.status,
+    });
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [200, 200, 200, 200],
+    );
+    assert.equal(pairs.size, 1);
+    assert.deepEqual([me.status, next.status], [200, 200]);
   });
 
   test('a stolen refresh token used after the member renewed ends the family; a password change ends other devices', async () => {
@@ -34,6 +64,8 @@ describe('secrets and sessions', () => {
     const renewed = await call(origin, 'POST', '/auth/refresh', { body: { refreshToken: device.refreshToken } });
     assert.equal(renewed.status, 200);
     const mine = renewed.body?.data as { accessToken: string; refreshToken: string };
+    // The thief comes after the grace window in which a second renewal with the same token is taken for a retry.
+    await new Promise((r) => setTimeout(r, GRACE_S * 1000 + 300));
     const thief = await call(origin, 'POST', '/auth/refresh', { body: { refreshToken: stolen } });
     const meAfter = await call(origin, 'GET', '/auth/me', { token: mine.accessToken });
     const renewAfter = await call(origin, 'POST', '/auth/refresh', { body: { refreshToken: mine.refreshToken } });
