@@ -7,6 +7,7 @@ import { authenticate } from './auth/hook';
 import { isEmpty, seedDemoData } from './db/seed';
 import { registerNotFound } from './web';
 import { registerPages } from './pages';
+import { REDACTED_FIELDS, loggedPath } from './logging';
 import { registerRequestLimits } from './limits/request-limits';
 import authRoutes from './routes/auth';
 import profileRoutes from './routes/profile';
@@ -24,20 +25,6 @@ import brandRoutes from './routes/brand';
 export type { AppOptions } from './context';
 
 const BODY_LIMIT_BYTES = 64 * 1024;
-
-// Paths whose values must never reach a log line.
-const REDACT = [
-  'req.headers.authorization',
-  'req.headers["x-kiosk-key"]',
-  'req.headers.cookie',
-  'req.body.password',
-  'req.body.currentPassword',
-  'req.body.newPassword',
-  'req.body.refreshToken',
-  'req.body.payload',
-  'res.body.accessToken',
-  'res.body.refreshToken',
-];
 
 function holdsNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
@@ -71,10 +58,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger
       ? {
-          redact: { paths: REDACT, censor: '[redacted]' },
+          redact: { paths: REDACTED_FIELDS, censor: '[redacted]' },
           serializers: {
-            // Only the path: query strings may carry codes, and headers carry tokens.
-            req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
+            // Only the path: headers carry tokens.
+            req: (req) => ({ method: req.method, url: loggedPath(String(req.url)) }),
           },
         }
       : false,
@@ -97,13 +84,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('ctx', ctx);
   if (options.logger) {
     app.addHook('onResponse', (request, reply, done) => {
-      // Only the path: query strings may carry codes, and headers carry tokens.
-      const url = request.url;
-      const query = url.indexOf('?');
       request.log.info(
         {
           method: request.method,
-          url: query === -1 ? url : url.slice(0, query),
+          url: loggedPath(request.url),
           statusCode: reply.statusCode,
           ms: Math.round(reply.elapsedTime * 10) / 10,
         },

@@ -154,6 +154,51 @@ describe('secrets and sessions', () => {
     );
   });
 
+  test("a payment journey leaves no payment link's id in the logs", async () => {
+    const origin = service.url;
+    const { accessToken: token } = await signIn(origin, 'riley@demo.pelbune.test');
+    const me = (await call(origin, 'GET', '/auth/me', { token })).body?.data as { organizationId: string };
+    const invoices = (await call(origin, 'GET', '/invoices', { token })).body?.data as unknown as {
+      id: string;
+      status: string;
+    }[];
+    const unpaid = invoices.find((i) => i.status !== 'PAID');
+    assert.ok(unpaid, 'the member has an unpaid invoice');
+    const checkout = await call(origin, 'POST', `/organizations/${me.organizationId}/invoices/${unpaid.id}/checkout`, {
+      token,
+    });
+    const payPath = new URL((checkout.body?.data as { url: string }).url).pathname;
+    const id = payPath.split('/').pop() as string;
+    const before = logs.length;
+
+    const page = await (await fetch(`${origin}${payPath}`)).text();
+    const formToken = /name="formToken" value="([^"]+)"/.exec(page)?.[1] ?? '';
+    // The same id in the other shapes a link can take: a trailing slash, a query, a path below it.
+    for (const variant of [`${payPath}/`, `${payPath}?from=mail`, `${payPath}/receipt`, `/${payPath}`]) {
+      await (await fetch(`${origin}${variant}`)).text();
+    }
+    const paid = await fetch(`${origin}${payPath}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin' },
+      body: new URLSearchParams({
+        cardNumber: '4242 4242 4242 4242',
+        cardExpiry: '12 / 39',
+        cardCvc: '123',
+        formToken,
+      }).toString(),
+    });
+    assert.equal(paid.status, 200);
+    await (await fetch(`${origin}${payPath}`)).text();
+    await new Promise((r) => setTimeout(r, 300));
+
+    const journey = logs.slice(before);
+    const lines = journey.split('\n').filter((line) => line.includes('/pay/')).length;
+    const found = logs.includes(id);
+    report('log-payment-ids', { 'pay-lines': lines, found: Number(found) });
+    assert.ok(lines >= 6, 'the payment requests were logged');
+    assert.equal(found, false, 'the payment link id is in the logs');
+  });
+
   test('the web build holds no secret', async (t) => {
     const dist = path.join(REPO_ROOT, 'dist');
     if (!fs.existsSync(dist)) return t.skip('no web build (dist/) to scan');
