@@ -8,6 +8,7 @@ import { isEmpty, seedDemoData } from './db/seed';
 import { registerNotFound } from './web';
 import { registerPages } from './pages';
 import { REDACTED_FIELDS, loggedPath } from './logging';
+import { registerSecurityHeaders } from './security-headers';
 import { registerRequestLimits } from './limits/request-limits';
 import authRoutes from './routes/auth';
 import profileRoutes from './routes/profile';
@@ -82,6 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.decorate('ctx', ctx);
+  await registerSecurityHeaders(app, options.webRoot);
   if (options.logger) {
     app.addHook('onResponse', (request, reply, done) => {
       request.log.info(
