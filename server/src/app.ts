@@ -1,7 +1,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { openDatabase } from './db';
 import { sha256 } from './auth/tokens';
-import { installErrorHandling, badRequest } from './errors';
+import { answerClientError, installErrorHandling, badRequest } from './errors';
 import { createContext, type AppOptions } from './context';
 import { authenticate } from './auth/hook';
 import { isEmpty, seedDemoData } from './db/seed';
@@ -72,12 +72,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false } },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    clientErrorHandler: answerClientError,
     // Addresses the router refuses before any route runs (a malformed escape, an over-long id) get the envelope
     // too, without echoing the address back.
     frameworkErrors: (err, _request, reply) => {
       const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
       const answer = reply as unknown as FastifyReply;
+      // No hook runs for these, so the one header every answer needs is set here.
       void answer
+        .header('X-Content-Type-Options', 'nosniff')
         .status(tooLong ? 414 : 400)
         .send({ error: { message: tooLong ? 'The address is too long' : 'The address is not valid' } });
     },
