@@ -93,6 +93,23 @@ describe('sign-in and tokens', () => {
     }
   });
 
+  test("the bearer scheme's name is read whatever its case; other schemes and a missing space are refused", async () => {
+    const { accessToken } = await s.login(EMAIL.alex);
+    const cases: [string, number][] = [
+      [`Bearer ${accessToken}`, 200],
+      [`bearer ${accessToken}`, 200],
+      [`BEARER ${accessToken}`, 200],
+      [`Bearer   ${accessToken}`, 200],
+      [`Basic ${accessToken}`, 401],
+      [`Bearer${accessToken}`, 401],
+      [accessToken, 401],
+    ];
+    for (const [authorization, status] of cases) {
+      const res = await s.call('GET', '/auth/me', { headers: { authorization } });
+      assert.equal(res.status, status, authorization.slice(0, 12));
+    }
+  });
+
   test('a check-in code, a refresh token or a forged token is no access token', async () => {
     const pair = await s.login(EMAIL.alex);
     const code = await s.call<{ payload: string }>('POST', '/check-in?action=generate', { token: pair.accessToken });

@@ -4,6 +4,7 @@ import { HttpError, unauthorized } from '../errors';
 import { readCode } from '../checkin-code';
 import { newId, sha256 } from '../auth/tokens';
 import { limitedPerAddress } from '../limits/request-limits';
+import { bearerToken } from '../auth/hook';
 
 const KioskBody = Body({ payload: Type.String({ maxLength: 1000 }) });
 const refuse = (message: string) => new HttpError(422, message);
@@ -11,8 +12,7 @@ const refuse = (message: string) => new HttpError(422, message);
 function presentedKey(request: FastifyRequest): string {
   const header = request.headers['x-kiosk-key'];
   if (typeof header === 'string' && header) return header;
-  const auth = request.headers.authorization;
-  return auth?.startsWith('Bearer ') ? auth.slice(7).trim() : '';
+  return bearerToken(request.headers.authorization);
 }
 
 export default async function kioskRoutes(app: FastifyInstance) {
