@@ -92,6 +92,9 @@ export interface Database {
     status: string;
     credits_used: number;
     created_at: string;
+    /** The client's Idempotency-Key of the request that made it, and a digest of that request. */
+    idempotency_key: string | null;
+    request_digest: string | null;
   };
   events: {
     id: string;

@@ -3,7 +3,8 @@ import type { Booking } from '../../../api/records';
 import { Body, LimitQuery, readLimit, IdParams, IdText, Type, type Static } from '../schemas';
 import { callerOf, type AppContext } from '../context';
 import { ensureSelf, found, orgLocation } from '../access';
-import { badRequest, conflict } from '../errors';
+import { HttpError, badRequest, conflict } from '../errors';
+import { sha256 } from '../auth/tokens';
 import { parseInstant } from '../window';
 import { newId } from '../auth/tokens';
 import type { DbOrTrx } from '../db';
@@ -100,6 +101,33 @@ async function overlapping(db: DbOrTrx, column: 'desk_id' | 'meeting_room_id', i
     .executeTakeFirst();
 }
 
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
+
+/** The request's Idempotency-Key, or null without one; a malformed key is refused rather than ignored. */
+function idempotencyKey(header: string | string[] | undefined): string | null {
+  if (header === undefined) return null;
+  if (typeof header !== 'string' || !IDEMPOTENCY_KEY.test(header)) {
+    throw badRequest('The Idempotency-Key header must be 1 to 255 visible characters');
+  }
+  return header;
+}
+
+/** What makes two requests the same booking, whatever the spelling of its times. */
+const requestDigest = (
+  fields: { locationId: string; deskId?: string; meetingRoomId?: string },
+  start: Date,
+  end: Date,
+) =>
+  sha256(
+    JSON.stringify([
+      fields.locationId,
+      fields.deskId ?? null,
+      fields.meetingRoomId ?? null,
+      start.toISOString(),
+      end.toISOString(),
+    ]),
+  );
+
 export default async function bookingRoutes(app: FastifyInstance) {
   const { ctx } = app;
 
@@ -141,6 +169,31 @@ export default async function bookingRoutes(app: FastifyInstance) {
       }
       const start = parseTime(request.body.startTime, 'startTime');
       const end = parseTime(request.body.endTime, 'endTime');
+      const key = idempotencyKey(request.headers['idempotency-key']);
+      const digest = requestDigest(request.body, start, end);
+      /**
+       * A request made before under the same key (its answer lost to a crash or a dropped connection) gets the
+       * booking it made, as it is now; the key with another request is a client's mistake.
+       */
+      const replay = async (db: DbOrTrx) => {
+        if (key === null) return null;
+        const made = await db
+          .selectFrom('bookings')
+          .select(['id', 'request_digest'])
+          .where('user_id', '=', caller.id)
+          .where('idempotency_key', '=', key)
+          .executeTakeFirst();
+        if (!made) return null;
+        if (made.request_digest !== digest) {
+          throw new HttpError(422, 'This Idempotency-Key was already used for another booking');
+        }
+        return found(await ownBooking(ctx, caller.id, made.id, db));
+      };
+      const earlier = await replay(ctx.db);
+      if (earlier) {
+        reply.status(201);
+        return { data: toBooking(earlier) };
+      }
       const now = ctx.now();
       if (end.getTime() <= start.getTime()) throw badRequest('The booking must end after it starts');
       if (end.getTime() <= now.getTime()) throw badRequest('This time is already over');
@@ -180,50 +233,63 @@ export default async function bookingRoutes(app: FastifyInstance) {
 
       const id = newId();
       const resources = deskId !== undefined ? [`desk:${deskId}`] : [`room:${meetingRoomId}`, `credits:${caller.id}`];
-      const row = await ctx.database.exclusive(resources, async (trx) => {
-        let creditsUsed = 0;
-        if (deskId !== undefined) {
-          if (await overlapping(trx, 'desk_id', deskId, startIso, endIso)) throw conflict(DESK_TAKEN);
-        } else {
-          if (await overlapping(trx, 'meeting_room_id', meetingRoomId as string, startIso, endIso))
-            throw conflict(ROOM_TAKEN);
-          // Credits cover whole hours as far as they reach; they never go below zero.
-          const hours = Math.ceil((end.getTime() - start.getTime()) / HOUR_MS);
-          const membership = await trx
-            .selectFrom('memberships')
-            .select(['id', 'credits_remaining'])
-            .where('user_id', '=', caller.id)
-            .where('start_date', '<=', now.toISOString())
-            .orderBy('start_date', 'desc')
-            .executeTakeFirst();
-          if (membership) {
-            creditsUsed = Math.min(hours, Math.max(0, membership.credits_remaining));
-            if (creditsUsed > 0) {
-              await trx
-                .updateTable('memberships')
-                .set((eb) => ({ credits_remaining: eb('credits_remaining', '-', creditsUsed) }))
-                .where('id', '=', membership.id)
-                .execute();
+      const row = await ctx.database
+        .exclusive(resources, async (trx) => {
+          // The same request may have been made meanwhile, by a retry that overtook this one.
+          const meanwhile = await replay(trx);
+          if (meanwhile) return meanwhile;
+          let creditsUsed = 0;
+          if (deskId !== undefined) {
+            if (await overlapping(trx, 'desk_id', deskId, startIso, endIso)) throw conflict(DESK_TAKEN);
+          } else {
+            if (await overlapping(trx, 'meeting_room_id', meetingRoomId as string, startIso, endIso))
+              throw conflict(ROOM_TAKEN);
+            // Credits cover whole hours as far as they reach; they never go below zero.
+            const hours = Math.ceil((end.getTime() - start.getTime()) / HOUR_MS);
+            const membership = await trx
+              .selectFrom('memberships')
+              .select(['id', 'credits_remaining'])
+              .where('user_id', '=', caller.id)
+              .where('start_date', '<=', now.toISOString())
+              .orderBy('start_date', 'desc')
+              .executeTakeFirst();
+            if (membership) {
+              creditsUsed = Math.min(hours, Math.max(0, membership.credits_remaining));
+              if (creditsUsed > 0) {
+                await trx
+                  .updateTable('memberships')
+                  .set((eb) => ({ credits_remaining: eb('credits_remaining', '-', creditsUsed) }))
+                  .where('id', '=', membership.id)
+                  .execute();
+              }
             }
           }
-        }
-        await trx
-          .insertInto('bookings')
-          .values({
-            id,
-            user_id: caller.id,
-            location_id: location.id,
-            desk_id: deskId ?? null,
-            meeting_room_id: meetingRoomId ?? null,
-            start_time: startIso,
-            end_time: endIso,
-            status: 'CONFIRMED',
-            credits_used: creditsUsed,
-            created_at: now.toISOString(),
-          })
-          .execute();
-        return ownBooking(ctx, caller.id, id, trx);
-      });
+          await trx
+            .insertInto('bookings')
+            .values({
+              id,
+              user_id: caller.id,
+              location_id: location.id,
+              desk_id: deskId ?? null,
+              meeting_room_id: meetingRoomId ?? null,
+              start_time: startIso,
+              end_time: endIso,
+              status: 'CONFIRMED',
+              credits_used: creditsUsed,
+              created_at: now.toISOString(),
+              idempotency_key: key,
+              request_digest: key === null ? null : digest,
+            })
+            .execute();
+          return ownBooking(ctx, caller.id, id, trx);
+        })
+        .catch(async (err: unknown) => {
+          // Under one key, a request for another desk or room held another lock and got in first: the unique key
+          // refused this insert, and this request answers as a reuse of the key.
+          const made = err instanceof HttpError ? null : await replay(ctx.db);
+          if (!made) throw err;
+          return made;
+        });
       reply.status(201);
       return { data: toBooking(found(row)) };
     },
