@@ -4,9 +4,8 @@ import { Body, LimitQuery, readLimit, IdParams, IdText, Type, type Static } from
 import { callerOf, type AppContext } from '../context';
 import { ensureSelf, found, orgLocation } from '../access';
 import { HttpError, badRequest, conflict } from '../errors';
-import { sha256 } from '../auth/tokens';
 import { parseInstant } from '../window';
-import { newId } from '../auth/tokens';
+import { newId, sha256 } from '../auth/tokens';
 import type { DbOrTrx } from '../db';
 
 export const CANCEL_NOTICE_MS = 2 * 3600 * 1000;
