@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -17,7 +18,7 @@ import { spawnService, type SpawnedService } from '../src/spawn';
 
 const run = promisify(execFile);
 const FLOOD_CONNECTIONS = 100;
-const FLOOD_S = Number(process.env.BENCH_FLOOD_SECONDS ?? 10);
+const FLOOD_S = Number(process.env.BENCH_FLOOD_SECONDS ?? 20);
 const MEMBER_SIGN_IN_GAP_MS = 200;
 const HOLD_S = Number(process.env.BENCH_HOLD_SECONDS ?? 12);
 const PROBE_GAP_MS = 250;
@@ -99,7 +100,10 @@ async function signIn(origin: string, email: string, from?: string): Promise<{ a
 /** `accounts`: the flood guesses one member's password, or tries a new address with every request. */
 export async function signInFlood(accounts: 'one' | 'many'): Promise<void> {
   // The production cost of a password check (scrypt N=2^17, 128 MiB), which is what makes a flood expensive.
-  const service = await spawnService({ env: { SCRYPT_LOG2N: '17' }, timeoutMs: 120_000 });
+  const database: Record<string, string> = process.env.DATABASE_URL
+    ? { DATABASE_URL: process.env.DATABASE_URL, DATABASE_SCHEMA: `bench_${crypto.randomBytes(4).toString('hex')}` }
+    : {};
+  const service = await spawnService({ env: { SCRYPT_LOG2N: '17', ...database }, timeoutMs: 120_000 });
   try {
     const origin = service.url;
     const pid = service.child.pid as number;
@@ -154,7 +158,7 @@ export async function signInFlood(accounts: 'one' | 'many'): Promise<void> {
       .join(', ');
     const ms = members.map((m) => m.ms);
     console.log(
-      `\nSign-in flood: ${FLOOD_CONNECTIONS} connections of wrong passwords on ${accounts === 'one' ? 'one account' : 'a new account each'} from one address, ${FLOOD_S} s, scrypt N=2^17`,
+      `\nSign-in flood: ${FLOOD_CONNECTIONS} connections of wrong passwords on ${accounts === 'one' ? 'one account' : 'a new account each'} from one address, ${FLOOD_S} s, scrypt N=2^17, ${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`,
     );
     console.log('| figure | value |');
     console.log('|---|---|');

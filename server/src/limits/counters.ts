@@ -31,7 +31,7 @@ export class Counters {
 
   constructor(
     private readonly db: Db,
-    private readonly now: () => Date,
+    readonly now: () => Date,
   ) {}
 
   async hit(key: string, windowMs: number, options: HitOptions = {}): Promise<Count> {

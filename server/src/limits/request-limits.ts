@@ -21,17 +21,36 @@ export function tooManyRequests(ttlMs: number): HttpError {
   return new HttpError(429, `Too many requests. Please try again in ${s} second${s === 1 ? '' : 's'}.`, s);
 }
 
-/** @fastify/rate-limit's store interface over the database counters, one namespace per route. */
+/** Addresses known to be over their limit, kept per process (bounded, oldest dropped first). */
+const MAX_REMEMBERED_OVER = 10_000;
+
+/**
+ * @fastify/rate-limit's store interface over the database counters, one namespace per route. An address found over
+ * its limit is remembered until its window ends and refused from memory: a flood then costs the database one write
+ * per process and window instead of one per request, and everyone else's requests do not queue behind it.
+ */
 function counterStore(counters: Counters): FastifyRateLimitStoreCtor {
+  const over = new Map<string, number>();
   class CounterStore implements FastifyRateLimitStore {
     constructor(
       _options: unknown,
       private readonly namespace = 'requests|',
     ) {}
 
-    incr(key: string, callback: Parameters<FastifyRateLimitStore['incr']>[1], timeWindow: number): void {
-      counters.hit(this.namespace + key, timeWindow).then(
-        (count) => callback(null, { current: count.hits, ttl: count.ttlMs }),
+    incr(key: string, callback: Parameters<FastifyRateLimitStore['incr']>[1], timeWindow: number, max: number): void {
+      const name = this.namespace + key;
+      const now = counters.now().getTime();
+      const until = over.get(name);
+      if (until !== undefined && until > now) return callback(null, { current: max + 1, ttl: until - now });
+      if (until !== undefined) over.delete(name);
+      counters.hit(name, timeWindow).then(
+        (count) => {
+          if (count.hits > max) {
+            if (over.size >= MAX_REMEMBERED_OVER) over.delete(over.keys().next().value as string);
+            over.set(name, now + count.ttlMs);
+          }
+          callback(null, { current: count.hits, ttl: count.ttlMs });
+        },
         (err: Error) => callback(err),
       );
     }
