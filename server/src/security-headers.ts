@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import helmetMiddleware from 'helmet';
 
 /** A source list; a function gives a value per answer (a nonce). */
 export type Directives = Record<string, (string | ((req: IncomingMessage, res: ServerResponse) => string))[]>;
@@ -60,18 +61,43 @@ export const pageHelmet = (directives: Directives) => ({
 });
 
 /**
+ * The headers helmet writes for `options`, worked out once. @fastify/helmet builds helmet's middleware anew for every
+ * request, which cost the hottest routes a quarter of their throughput; the shared headers never change, so they are
+ * taken from helmet once and copied onto each answer.
+ */
+function headersOf(options: FastifyHelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: unknown) => void (headers[name] = String(value)),
+    removeHeader: (name: string) => void delete headers[name],
+  };
+  // The same options as @fastify/helmet takes; its types name helmet's through another module format.
+  const middleware = helmetMiddleware(options as unknown as Parameters<typeof helmetMiddleware>[0]);
+  middleware({} as IncomingMessage, response as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
+/**
  * One set of security headers on every answer: the app's pages and files, the API's JSON, the kiosk and the payment
- * page (which replace the policy with their own). No framing by anyone, no type sniffing, no referrer; HSTS is left
- * to whatever terminates TLS in front of the service, which knows whether every name under it speaks HTTPS.
+ * page (whose routes carry a policy of their own through @fastify/helmet's route option, on the same shared
+ * settings). No framing by anyone, no type sniffing, no referrer; HSTS is left to whatever terminates TLS in front of
+ * the service, which knows whether every name under it speaks HTTPS.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, webRoot: string | null | undefined): Promise<void> {
   const index = webRoot ? path.join(path.resolve(webRoot), 'index.html') : null;
   const indexHtml = index && fs.existsSync(index) ? fs.readFileSync(index, 'utf8') : null;
-  await app.register(helmet, {
-    global: true,
+  const shared = {
     contentSecurityPolicy: { useDefaults: false, directives: appDirectives(indexHtml) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     strictTransportSecurity: false,
+  } satisfies FastifyHelmetOptions;
+  // Routes with a `helmet` option get helmet per answer (their policies hold nonces); every other answer, 404s and
+  // refusals included, gets the shared headers.
+  await app.register(helmet, { global: false, ...shared });
+  const headers = headersOf(shared);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!(request.routeOptions.config as { helmet?: unknown } | undefined)?.helmet) void reply.headers(headers);
+    done();
   });
 }
