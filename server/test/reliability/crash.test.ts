@@ -26,6 +26,7 @@ describe('the service killed with SIGKILL under a load of bookings', () => {
     let attempts = 0;
     let conflicts = 0;
     let serverErrors = 0;
+    const serverErrorAnswers = new Set<string>();
     let unanswered = 0;
     let slot = 0;
     // Requests whose answer the crash cut off; the app sends them again under the same Idempotency-Key.
@@ -68,7 +69,10 @@ describe('the service killed with SIGKILL under a load of bookings', () => {
             const res = await call(origin, 'POST', '/bookings', { token, body, headers: { 'idempotency-key': key } });
             if (res.status === 201 && res.body?.data?.id) confirmed.push(res.body.data.id);
             else if (res.status === 409) conflicts++;
-            else if (res.status >= 500) serverErrors++;
+            else if (res.status >= 500) {
+              serverErrors++;
+              serverErrorAnswers.add(`${res.status} ${JSON.stringify(res.body)}`);
+            }
           } catch {
             unanswered++;
             cutOff.push({ key, body });
@@ -128,7 +132,7 @@ describe('the service killed with SIGKILL under a load of bookings', () => {
     });
     assert.equal(lost, 0);
     assert.equal(Number(doubled?.n), 0);
-    assert.equal(serverErrors, 0);
+    assert.equal(serverErrors, 0, [...serverErrorAnswers].join('; '));
     assert.equal(integrity, 'ok');
     assert.ok(confirmed.length > ROUNDS);
   });
