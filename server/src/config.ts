@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import type { DatabaseConfig } from './db';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './auth/passwords';
@@ -75,8 +76,11 @@ function demoDataSetting(value: string | undefined, production: boolean): boolea
 function trustProxySetting(value: string | undefined): string | undefined {
   if (value === undefined || value.trim() === '') return undefined;
   const entries = value.split(',').map((entry) => entry.trim());
-  const valid = (entry: string) =>
-    ['loopback', 'linklocal', 'uniquelocal'].includes(entry) || /^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(entry);
+  const valid = (entry: string) => {
+    if (['loopback', 'linklocal', 'uniquelocal'].includes(entry)) return true;
+    const [address = '', bits] = entry.split('/');
+    return net.isIP(address) !== 0 && (bits === undefined || /^\d{1,3}$/.test(bits));
+  };
   if (!entries.every(valid)) {
     throw new SettingsError('TRUST_PROXY must be a comma-separated list of proxy addresses, ranges or loopback');
   }

@@ -54,7 +54,9 @@ export interface Service {
   close(): Promise<void>;
 }
 
-export async function startService(options: { webRoot?: string; publicUrl?: string } = {}): Promise<Service> {
+export async function startService(
+  options: { webRoot?: string; publicUrl?: string; trustProxy?: string } = {},
+): Promise<Service> {
   let offsetMs = 0;
   const now = () => new Date(Date.now() + offsetMs);
   let database: DatabaseConfig;
@@ -79,6 +81,7 @@ export async function startService(options: { webRoot?: string; publicUrl?: stri
     now,
     webRoot: options.webRoot,
     publicUrl: options.publicUrl,
+    trustProxy: options.trustProxy,
     // Every request of a suite comes from 127.0.0.1, members signing in side by side included; the limits per
     // address have suites of their own (test/reliability/sign-in-limits.test.ts).
     passwordCheckLimits: { ...PASSWORD_CHECK_LIMITS, perAddress: 1000 },

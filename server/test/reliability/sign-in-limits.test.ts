@@ -211,6 +211,34 @@ describe('a flood of sign-ins', () => {
   });
 });
 
+describe('the client address behind a proxy', () => {
+  const guessThenSignIn = async (s: Service) => {
+    const sign = (password: string, forwardedFor: string) =>
+      s.call('POST', '/auth/login', {
+        body: { email: 'community@demo.pelbune.test', password },
+        headers: { 'x-forwarded-for': forwardedFor },
+      });
+    for (let i = 0; i < ADDRESS_ACCOUNT_LIMIT; i++)
+      assert.equal((await sign(`guess-${i}-x`, '203.0.113.5')).status, 401);
+    return [(await sign(PASSWORD, '203.0.113.5')).status, (await sign(PASSWORD, '198.51.100.7')).status];
+  };
+
+  test('X-Forwarded-For names the client only when the proxy is trusted; otherwise it cannot dodge the limits', async () => {
+    const cases: [string, string | undefined, number[]][] = [
+      ['a trusted proxy on the loopback', 'loopback', [429, 200]],
+      ['no proxy trusted: the header is the client talking', undefined, [429, 429]],
+    ];
+    for (const [name, trustProxy, expected] of cases) {
+      const s = await startService({ trustProxy });
+      try {
+        assert.deepEqual(await guessThenSignIn(s), expected, name);
+      } finally {
+        await s.close();
+      }
+    }
+  });
+});
+
 describe('what the sign-in limits keep', () => {
   let s: Service;
   before(async () => (s = await startService()));
