@@ -26,6 +26,7 @@ export interface Settings {
   requestsPerMinute: number;
   trustProxy: string | undefined;
   refreshGraceMs: number;
+  redis: { url: string; keyPrefix: string } | null;
 }
 
 export class SettingsError extends Error {}
@@ -87,6 +88,12 @@ function trustProxySetting(value: string | undefined): string | undefined {
   return entries.join(',');
 }
 
+function redisSetting(url: string | undefined, prefix: string | undefined): Settings['redis'] {
+  if (!url) return null;
+  if (!/^rediss?:\/\/[^/]/.test(url)) throw new SettingsError('REDIS_URL must be a redis:// or rediss:// address');
+  return { url, keyPrefix: prefix || 'pelbune:' };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production';
   const port = integer(env, 'PORT', 8080, 0, 65535);
@@ -139,5 +146,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestsPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_REQUESTS_PER_MINUTE, 1, 1_000_000),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     refreshGraceMs: integer(env, 'REFRESH_GRACE_S', REFRESH_GRACE_MS / 1000, 0, 60) * 1000,
+    redis: redisSetting(env.REDIS_URL, env.REDIS_KEY_PREFIX),
   };
 }

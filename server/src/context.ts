@@ -3,7 +3,8 @@ import type { DatabaseConfig, DatabaseHandle, Db } from './db';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './auth/passwords';
 import { PasswordCheckGate, type PasswordCheckLimits } from './auth/password-checks';
 import { REFRESH_GRACE_MS, deriveKey } from './auth/tokens';
-import { Counters } from './limits/counters';
+import { DatabaseCounters, type Counters } from './limits/counters';
+import { RedisCounters } from './limits/redis-counters';
 import { DEFAULT_REQUESTS_PER_MINUTE } from './limits/request-limits';
 
 export interface AppOptions {
@@ -31,6 +32,11 @@ export interface AppOptions {
    * lost answer) instead of counting as stolen.
    */
   refreshGraceMs?: number;
+  /**
+   * Keep the counters of the request and sign-in limits in this Redis instead of the database (keys begin with
+   * `keyPrefix`, so several services can share one Redis).
+   */
+  redis?: { url: string; keyPrefix: string } | null;
   /** How many password checks run and wait at once (tests lower them). */
   passwordCheckLimits?: PasswordCheckLimits;
   /**
@@ -67,7 +73,14 @@ export function createContext(
   database: DatabaseHandle,
   options: Pick<
     AppOptions,
-    'authSecret' | 'scryptCost' | 'publicUrl' | 'now' | 'requestsPerMinute' | 'passwordCheckLimits' | 'refreshGraceMs'
+    | 'authSecret'
+    | 'scryptCost'
+    | 'publicUrl'
+    | 'now'
+    | 'requestsPerMinute'
+    | 'passwordCheckLimits'
+    | 'refreshGraceMs'
+    | 'redis'
   >,
 ): AppContext {
   const now = options.now ?? (() => new Date());
@@ -81,7 +94,9 @@ export function createContext(
     refreshKey: deriveKey(options.authSecret, 'refresh-token'),
     refreshGraceMs: options.refreshGraceMs ?? REFRESH_GRACE_MS,
     publicUrl: options.publicUrl ?? null,
-    counters: new Counters(database.db, now),
+    counters: options.redis
+      ? new RedisCounters(options.redis.url, options.redis.keyPrefix, now)
+      : new DatabaseCounters(database.db, now),
     passwordChecks: new PasswordCheckGate(options.passwordCheckLimits),
     requestsPerMinute: options.requestsPerMinute ?? DEFAULT_REQUESTS_PER_MINUTE,
   };

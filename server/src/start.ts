@@ -20,6 +20,7 @@ async function main() {
     requestsPerMinute: settings.requestsPerMinute,
     trustProxy: settings.trustProxy,
     refreshGraceMs: settings.refreshGraceMs,
+    redis: settings.redis,
   });
 
   let closing = false;

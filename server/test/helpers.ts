@@ -55,7 +55,7 @@ export interface Service {
 }
 
 export async function startService(
-  options: { webRoot?: string; publicUrl?: string; trustProxy?: string } = {},
+  options: { webRoot?: string; publicUrl?: string; trustProxy?: string; redisUrl?: string } = {},
 ): Promise<Service> {
   let offsetMs = 0;
   const now = () => new Date(Date.now() + offsetMs);
@@ -82,6 +82,9 @@ export async function startService(
     webRoot: options.webRoot,
     publicUrl: options.publicUrl,
     trustProxy: options.trustProxy,
+    redis: options.redisUrl
+      ? { url: options.redisUrl, keyPrefix: `test-${crypto.randomBytes(6).toString('hex')}:` }
+      : null,
     // Every request of a suite comes from 127.0.0.1, members signing in side by side included; the limits per
     // address have suites of their own (test/reliability/sign-in-limits.test.ts).
     passwordCheckLimits: { ...PASSWORD_CHECK_LIMITS, perAddress: 1000 },

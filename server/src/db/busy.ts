@@ -7,8 +7,8 @@ export const LOCK_WAIT_MS = 5_000;
 
 /** A write that could not get its lock in time; nothing of it was stored. Answered 503 with Retry-After. */
 export class DatabaseBusyError extends Error {
-  constructor() {
-    super('The database stayed locked longer than a request may wait');
+  constructor(message = 'The database stayed locked longer than a request may wait') {
+    super(message);
   }
 }
 

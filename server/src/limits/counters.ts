@@ -21,12 +21,21 @@ export interface HitOptions {
 }
 
 /**
- * Fixed-window counters in the database, shared by every process of the service. A hit is one atomic statement (an
- * upsert that returns the new count), so however many requests arrive at once, in however many processes, each one
- * gets a count of its own and no two get the same: a limit checked on that count cannot be passed by sending in
- * parallel.
+ * Fixed-window counters shared by every process of the service. A hit is atomic wherever they are kept, so however
+ * many requests arrive at once, in however many processes, each one gets a count of its own and no two get the same:
+ * a limit checked on that count cannot be passed by sending in parallel.
  */
-export class Counters {
+export interface Counters {
+  /** The clock the counts are read against. */
+  readonly now: () => Date;
+  hit(key: string, windowMs: number, options?: HitOptions): Promise<Count>;
+  /** Takes one hit back (a reserved attempt that turned out fine); the window stays as it is. */
+  giveBack(key: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Counters in the service's own database: a hit is one upsert that returns the new count. */
+export class DatabaseCounters implements Counters {
   #prunedAt = 0;
 
   constructor(
@@ -80,7 +89,6 @@ export class Counters {
     return { hits, ttlMs: Math.max(0, resetAt - at.getTime()) };
   }
 
-  /** Takes one hit back (a reserved attempt that turned out fine); the window stays as it is. */
   async giveBack(key: string): Promise<void> {
     await this.db
       .updateTable('rate_limits')
@@ -91,18 +99,7 @@ export class Counters {
       .execute();
   }
 
-  async read(key: string): Promise<Count> {
-    const at = this.now();
-    const row = await this.db
-      .selectFrom('rate_limits')
-      .select(['hits', 'reset_at'])
-      .where('key', '=', key)
-      .where('reset_at', '>', at.toISOString())
-      .executeTakeFirst();
-    return row
-      ? { hits: Number(row.hits), ttlMs: new Date(row.reset_at).getTime() - at.getTime() }
-      : { hits: 0, ttlMs: 0 };
-  }
+  async close(): Promise<void> {}
 
   async #prune(at: Date): Promise<void> {
     if (at.getTime() - this.#prunedAt < PRUNE_EVERY_MS) return;

@@ -1,5 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import net from 'node:net';
 import { sql } from 'kysely';
 import type { SpawnedService } from '../../src/spawn';
 import { startService, type Service } from '../helpers';
@@ -207,6 +209,88 @@ describe('a flood of sign-ins', () => {
     for (const r of busy) {
       assert.equal(typeof r.body?.error?.message, 'string');
       assert.match(String(r.headers['retry-after']), /^\d+$/);
+    }
+  });
+});
+
+// Where an operator runs Redis, the counters live there; TEST_REDIS_URL names one for this suite.
+const REDIS_URL = process.env.TEST_REDIS_URL || '';
+
+describe('sign-in limits with the counters in Redis', { skip: REDIS_URL ? false : 'no TEST_REDIS_URL' }, () => {
+  let database: SharedDatabase;
+  const services: SpawnedService[] = [];
+
+  before(async () => {
+    database = await sharedDatabase();
+    const env = {
+      REDIS_URL,
+      REDIS_KEY_PREFIX: `test-${crypto.randomBytes(6).toString('hex')}:`,
+      RATE_LIMIT_PER_MINUTE: '30',
+    };
+    services.push(await start(database, env));
+    services.push(await start(database, env));
+  });
+  after(async () => {
+    await Promise.all(services.map((s) => s.stop()));
+    await database.drop();
+  });
+
+  test('guesses through both processes, in lanes, get at most the limit; the owner elsewhere signs in; floods get 429', async () => {
+    const [a, b] = services as [SpawnedService, SpawnedService];
+    const email = 'casey@demo.pelbune.test';
+    const guesses = await inParallel(
+      Array.from(
+        { length: 40 },
+        (_, i) => () =>
+          call(i % 2 ? a.url : b.url, 'POST', '/auth/login', {
+            body: { email, password: `redis-guess-${i}` },
+            from: '127.0.5.1',
+          }),
+      ),
+      2,
+    );
+    const flood = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        call(i % 2 ? a.url : b.url, 'POST', '/auth/login', {
+          body: { email: `redis-flood-${i}@example.test`, password: 'x-guess-x' },
+          from: '127.0.5.2',
+        }),
+      ),
+    );
+    const owner = await call(a.url, 'POST', '/auth/login', { body: { email, password: PASSWORD }, from: '127.0.5.3' });
+    const [kept] = await database.query<{ n: number | string }>('select count(*) as n from rate_limits');
+    report('redis-counters', {
+      guesses: guesses.length,
+      checked: guesses.filter((r) => r.status === 401).length,
+      'flood-429': flood.filter((r) => r.status === 429).length,
+      'owner-sign-in': owner.status,
+      'database-counters': Number(kept?.n),
+    });
+    assert.equal(guesses.filter((r) => r.status === 401).length, ADDRESS_ACCOUNT_LIMIT);
+    assert.ok(flood.filter((r) => r.status === 429).length >= flood.length - 30, JSON.stringify(statuses(flood)));
+    assert.equal(owner.status, 200);
+    assert.equal(Number(kept?.n), 0, 'the counters are kept in Redis, not in the database');
+  });
+});
+
+describe('counters in a Redis that does not answer', () => {
+  test('a sign-in answers 503 with Retry-After, not 500, and checks no password', async () => {
+    const closed = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const s = await startService({ redisUrl: `redis://127.0.0.1:${closed}` });
+    try {
+      const res = await s.call('POST', '/auth/login', {
+        body: { email: 'alex@demo.pelbune.test', password: PASSWORD },
+      });
+      assert.equal(res.status, 503);
+      assert.equal(typeof res.body.error?.message, 'string');
+      assert.match(res.headers.get('retry-after') ?? '', /^\d+$/);
+    } finally {
+      await s.close();
     }
   });
 });
