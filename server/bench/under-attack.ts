@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
 import { spawnService, type SpawnedService } from '../src/spawn';
+import { call } from '../test/reliability/harness';
 
 /*
  * The service under two kinds of trouble, each in a service process of its own, measured from outside:
@@ -31,46 +31,21 @@ interface Answer {
   retryAfter: string | undefined;
 }
 
-/** One request from a chosen source address, timed from send to the last byte of the answer. */
-function request(
+/** One request from a chosen source address, timed from send to the whole answer. */
+async function request(
   origin: string,
   method: string,
   pathname: string,
-  options: { body?: unknown; token?: string; from?: string } = {},
+  options: { body?: unknown; token?: string; from?: string; page?: boolean } = {},
 ): Promise<Answer> {
-  const url = new URL(pathname, origin);
-  const body = options.body === undefined ? undefined : JSON.stringify(options.body);
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  if (options.token) headers.authorization = `Bearer ${options.token}`;
   const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname + url.search,
-        method,
-        headers,
-        localAddress: options.from,
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            ms: performance.now() - started,
-            body: text,
-            retryAfter: res.headers['retry-after'] as string | undefined,
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+  const reply = await call(origin, method, pathname, options);
+  return {
+    status: reply.status,
+    ms: performance.now() - started,
+    body: JSON.stringify(reply.body),
+    retryAfter: reply.headers['retry-after'] as string | undefined,
+  };
 }
 
 const percentile = (values: number[], p: number) => {
@@ -92,7 +67,7 @@ function rssMiB(pid: number): number {
 }
 
 async function signIn(origin: string, email: string, from?: string): Promise<{ accessToken: string }> {
-  const res = await request(origin, 'POST', '/api/v1/auth/login', { body: { email, password: PASSWORD }, from });
+  const res = await request(origin, 'POST', '/auth/login', { body: { email, password: PASSWORD }, from });
   if (res.status !== 200) throw new Error(`sign-in of ${email} failed: ${res.status} ${res.body}`);
   return (JSON.parse(res.body) as { data: { accessToken: string } }).data;
 }
@@ -139,7 +114,7 @@ export async function signInFlood(accounts: 'one' | 'many'): Promise<void> {
     const until = performance.now() + (FLOOD_S - 2) * 1000;
     for (let i = 0; performance.now() < until; i++) {
       members.push(
-        await request(origin, 'POST', '/api/v1/auth/login', {
+        await request(origin, 'POST', '/auth/login', {
           body: { email: 'sam@demo.pelbune.test', password: PASSWORD },
           from: `127.0.0.${3 + (i % 250)}`,
         }),
@@ -179,7 +154,7 @@ export async function heldWriteLock(): Promise<void> {
   try {
     const origin = service.url;
     const { accessToken } = await signIn(origin, 'alex@demo.pelbune.test');
-    const locations = await request(origin, 'GET', '/api/v1/locations', { token: accessToken });
+    const locations = await request(origin, 'GET', '/locations', { token: accessToken });
     const location = (
       JSON.parse(locations.body) as {
         data: { id: string; floorPlans: { desks: { id: string; isBookable: boolean }[] }[] }[];
@@ -207,9 +182,9 @@ export async function heldWriteLock(): Promise<void> {
     const pending: Promise<void>[] = [];
     while (performance.now() - started < HOLD_S * 1000) {
       pending.push(
-        request(origin, 'GET', '/kiosk').then((a) => void probes.kiosk.push(a)),
-        request(origin, 'GET', '/api/v1/auth/me', { token: accessToken }).then((a) => void probes.me.push(a)),
-        request(origin, 'POST', '/api/v1/bookings', { token: accessToken, body: booking() }).then(
+        request(origin, 'GET', '/kiosk', { page: true }).then((a) => void probes.kiosk.push(a)),
+        request(origin, 'GET', '/auth/me', { token: accessToken }).then((a) => void probes.me.push(a)),
+        request(origin, 'POST', '/bookings', { token: accessToken, body: booking() }).then(
           (a) => void probes.bookings.push(a),
         ),
       );
@@ -218,7 +193,7 @@ export async function heldWriteLock(): Promise<void> {
     other.exec('commit');
     await Promise.all(pending);
     other.close();
-    const after = await request(origin, 'POST', '/api/v1/bookings', { token: accessToken, body: booking() });
+    const after = await request(origin, 'POST', '/bookings', { token: accessToken, body: booking() });
 
     const row = (name: string, answers: Answer[]) => {
       const ms = answers.map((a) => a.ms);

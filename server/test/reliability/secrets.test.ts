@@ -8,6 +8,22 @@ import { call, report, sharedDatabase, signIn, start, type SharedDatabase } from
 
 const GRACE_S = 1;
 
+/** The path of a fresh payment link for one of the member's unpaid invoices. */
+async function payLink(origin: string, email: string): Promise<string> {
+  const { accessToken: token } = await signIn(origin, email);
+  const me = (await call(origin, 'GET', '/auth/me', { token })).body?.data as { organizationId: string };
+  const invoices = (await call(origin, 'GET', '/invoices', { token })).body?.data as unknown as {
+    id: string;
+    status: string;
+  }[];
+  const unpaid = invoices.find((i) => i.status !== 'PAID');
+  assert.ok(unpaid, `${email} has an unpaid invoice`);
+  const checkout = await call(origin, 'POST', `/organizations/${me.organizationId}/invoices/${unpaid.id}/checkout`, {
+    token,
+  });
+  return new URL((checkout.body?.data as { url: string }).url).pathname;
+}
+
 /*
  * Secrets stay where they belong: not in the service's request logs, not in the web build, and the server pages are
  * sent with headers that keep them out of frames and other origins' scripts. Also the two ways a session must end.
@@ -156,18 +172,7 @@ describe('secrets and sessions', () => {
 
   test("a payment journey leaves no payment link's id in the logs", async () => {
     const origin = service.url;
-    const { accessToken: token } = await signIn(origin, 'riley@demo.pelbune.test');
-    const me = (await call(origin, 'GET', '/auth/me', { token })).body?.data as { organizationId: string };
-    const invoices = (await call(origin, 'GET', '/invoices', { token })).body?.data as unknown as {
-      id: string;
-      status: string;
-    }[];
-    const unpaid = invoices.find((i) => i.status !== 'PAID');
-    assert.ok(unpaid, 'the member has an unpaid invoice');
-    const checkout = await call(origin, 'POST', `/organizations/${me.organizationId}/invoices/${unpaid.id}/checkout`, {
-      token,
-    });
-    const payPath = new URL((checkout.body?.data as { url: string }).url).pathname;
+    const payPath = await payLink(origin, 'riley@demo.pelbune.test');
     const id = payPath.split('/').pop() as string;
     const before = logs.length;
 
@@ -235,18 +240,7 @@ describe('secrets and sessions', () => {
 
   test('the kiosk and payment pages forbid framing and sniffing and set a content security policy', async () => {
     const origin = service.url;
-    const token = (await signIn(origin, 'alex@demo.pelbune.test')).accessToken;
-    const me = (await call(origin, 'GET', '/auth/me', { token })).body?.data as { organizationId: string };
-    const invoices = (await call(origin, 'GET', '/invoices', { token })).body?.data as unknown as {
-      id: string;
-      status: string;
-    }[];
-    const unpaid = invoices.find((i) => i.status !== 'PAID');
-    assert.ok(unpaid, 'the demo member has an unpaid invoice');
-    const checkout = await call(origin, 'POST', `/organizations/${me.organizationId}/invoices/${unpaid.id}/checkout`, {
-      token,
-    });
-    const payPath = new URL((checkout.body?.data as { url: string }).url).pathname;
+    const payPath = await payLink(origin, 'alex@demo.pelbune.test');
     const pages = ['/kiosk', payPath, '/pay/not-a-session'];
     let checked = 0;
     for (const page of pages) {
