@@ -100,7 +100,7 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (isDatabaseBusy(err)) {
-      request.log.warn('a lock held elsewhere was not had in time');
+      request.log.warn({ reason: err.message }, 'answered busy');
       return reply
         .header('Retry-After', String(BUSY_RETRY_AFTER_S))
         .status(503)
