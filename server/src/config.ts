@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import type { DatabaseConfig } from './db';
+import { DEFAULT_POOL_SIZE, type DatabaseConfig } from './db';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './auth/passwords';
 import { DEFAULT_REQUESTS_PER_MINUTE } from './limits/request-limits';
 import { REFRESH_GRACE_MS } from './auth/tokens';
@@ -104,7 +104,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (env.DATABASE_URL) {
     if (!/^postgres(ql)?:\/\//.test(env.DATABASE_URL))
       throw new SettingsError('DATABASE_URL must be a postgres:// address');
-    database = { kind: 'postgres', url: env.DATABASE_URL, schema: env.DATABASE_SCHEMA || undefined };
+    database = {
+      kind: 'postgres',
+      url: env.DATABASE_URL,
+      schema: env.DATABASE_SCHEMA || undefined,
+      poolSize: integer(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000),
+    };
   } else {
     database = { kind: 'sqlite', file: path.resolve(env.DB_FILE || path.join(dataDir, 'pelbune.sqlite')) };
   }

@@ -63,7 +63,7 @@ export async function startService(
   let cleanup: () => Promise<void>;
   if (PG_URL) {
     const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
-    database = { kind: 'postgres', url: PG_URL, schema };
+    database = { kind: 'postgres', url: PG_URL, schema, poolSize: 5 };
     // Dropped with the others once the whole run is over (test/run.ts), never while other suites migrate.
     cleanup = async () => undefined;
   } else {

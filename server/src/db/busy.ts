@@ -17,7 +17,11 @@ export function isSqliteBusy(err: unknown): boolean {
   return String((err as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_BUSY');
 }
 
-/** A lock that could not be had in time: our own refusal, or PostgreSQL's lock_timeout (lock_not_available). */
+// PostgreSQL's lock_not_available (lock_timeout), and too_many_connections: a server without room for this process's
+// next connection is as busy as a lock held elsewhere, and a retry a moment later finds room.
+const BUSY_POSTGRES_CODES = new Set(['55P03', '53300']);
+
+/** The database (or the store of the limits) could not serve the request in time; nothing of it was stored. */
 export function isDatabaseBusy(err: unknown): boolean {
-  return err instanceof DatabaseBusyError || (err as { code?: unknown } | null)?.code === '55P03';
+  return err instanceof DatabaseBusyError || BUSY_POSTGRES_CODES.has(String((err as { code?: unknown } | null)?.code));
 }

@@ -10,8 +10,11 @@ import { LOCK_WAIT_MS } from './busy';
 
 export type DatabaseConfig =
   | { kind: 'sqlite'; file: string }
-  /** `schema` puts every table in that schema (created when missing); tests use it for a fresh database each. */
-  | { kind: 'postgres'; url: string; schema?: string };
+  /**
+   * `schema` puts every table in that schema (created when missing); tests use it for a fresh database each.
+   * `poolSize`: connections this process may open (PostgreSQL's max_connections is shared by every process).
+   */
+  | { kind: 'postgres'; url: string; schema?: string; poolSize?: number };
 
 export type Db = Kysely<Database>;
 export type DbOrTrx = Kysely<Database> | Transaction<Database>;
@@ -42,7 +45,7 @@ pg.types.setTypeParser(20, (v) => Number(v));
 
 export async function openDatabase(config: DatabaseConfig): Promise<DatabaseHandle> {
   if (config.kind === 'sqlite') return openSqlite(config.file);
-  return openPostgres(config.url, config.schema);
+  return openPostgres(config.url, config.schema, config.poolSize);
 }
 
 async function openSqlite(file: string): Promise<DatabaseHandle> {
@@ -71,20 +74,27 @@ async function openSqlite(file: string): Promise<DatabaseHandle> {
   };
 }
 
-async function openPostgres(url: string, schema?: string): Promise<DatabaseHandle> {
+export const DEFAULT_POOL_SIZE = 20;
+
+async function openPostgres(url: string, schema?: string, poolSize = DEFAULT_POOL_SIZE): Promise<DatabaseHandle> {
   if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('Invalid PostgreSQL schema name');
   if (schema) {
     const client = new pg.Client({ connectionString: url });
     await client.connect();
     try {
       await client.query(`create schema if not exists ${schema}`);
+    } catch (err) {
+      // "if not exists" is no guard against another process creating the schema at the same moment: the loser
+      // meets the catalogue's unique index. The schema is there either way.
+      const code = (err as { code?: string }).code;
+      if (code !== '23505' && code !== '42P06') throw err;
     } finally {
       await client.end();
     }
   }
   const pool = new pg.Pool({
     connectionString: url,
-    max: 20,
+    max: poolSize,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

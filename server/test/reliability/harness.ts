@@ -36,7 +36,9 @@ export async function sharedDatabase(): Promise<SharedDatabase> {
     const schema = `r_${crypto.randomBytes(6).toString('hex')}`;
     const pool = new pg.Pool({ connectionString: PG_URL, max: 2, options: `-c search_path=${schema}` });
     return {
-      env: { ...base, DATABASE_URL: PG_URL, DATABASE_SCHEMA: schema },
+      // Several suites run at once, each with service processes of its own, on one PostgreSQL whose connections
+      // are counted for the whole server: each process keeps to a few.
+      env: { ...base, DATABASE_URL: PG_URL, DATABASE_SCHEMA: schema, DATABASE_POOL_SIZE: '6' },
       query: async (text, params = []) => {
         let i = 0;
         return (
