@@ -7,10 +7,13 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { buildApp } from '../src/app';
 import { newId } from '../src/auth/tokens';
+import { heldWriteLock, signInFlood } from './under-attack';
 
 /*
  * Throughput of the service's hottest reads against a bare Fastify JSON route on the same machine, then a burst of
- * bookings of one desk. Prints figures; asserts nothing. DATABASE_URL=postgres://... measures PostgreSQL instead.
+ * bookings of one desk, then the service under a sign-in flood and behind a held write lock (under-attack.ts).
+ * Prints figures; asserts nothing. DATABASE_URL=postgres://... measures PostgreSQL instead (the write-lock case is
+ * SQLite's alone). BENCH_ONLY=throughput|flood|lock runs one part.
  */
 const run = promisify(execFile);
 const CONNECTIONS = 100;
@@ -18,7 +21,7 @@ const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 const DESKS = 200;
 const BOOKINGS = 1000;
 
-async function main() {
+async function throughput() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelbune-bench-'));
   const app = await buildApp({
     database: process.env.DATABASE_URL
@@ -178,6 +181,16 @@ async function main() {
   await bare.close();
   await app.close();
   fs.rmSync(dir, { recursive: true, force: true });
+}
+
+async function main() {
+  const only = process.env.BENCH_ONLY;
+  if (!only || only === 'throughput') await throughput();
+  if (!only || only === 'flood') {
+    await signInFlood('one');
+    await signInFlood('many');
+  }
+  if ((!only || only === 'lock') && !process.env.DATABASE_URL) await heldWriteLock();
 }
 
 main().catch((err: unknown) => {

@@ -1,13 +1,15 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { openDatabase } from './db';
-import { DEFAULT_SCRYPT_COST } from './auth/passwords';
-import { deriveKey, newId, sha256 } from './auth/tokens';
-import { installErrorHandling, badRequest } from './errors';
-import type { AppContext, AppOptions } from './context';
+import { newId, sha256 } from './auth/tokens';
+import { answerClientError, installErrorHandling, badRequest } from './errors';
+import { createContext, type AppOptions } from './context';
 import { authenticate } from './auth/hook';
 import { isEmpty, seedDemoData } from './db/seed';
 import { registerNotFound } from './web';
 import { registerPages } from './pages';
+import { REDACTED_FIELDS, loggedPath } from './logging';
+import { registerSecurityHeaders } from './security-headers';
+import { registerRequestLimits } from './limits/request-limits';
 import authRoutes from './routes/auth';
 import profileRoutes from './routes/profile';
 import organizationRoutes from './routes/organizations';
@@ -28,24 +30,6 @@ export type { AppOptions } from './context';
 
 const BODY_LIMIT_BYTES = 64 * 1024;
 
-// Paths whose values must never reach a log line.
-const REDACT = [
-  'req.headers.authorization',
-  'req.headers["x-kiosk-key"]',
-  'req.headers.cookie',
-  'req.body.password',
-  'req.body.currentPassword',
-  'req.body.newPassword',
-  'req.body.refreshToken',
-  'req.body.payload',
-  'res.body.accessToken',
-  'res.body.refreshToken',
-];
-
-// Paths whose last segment is itself a key (an invitation code, a payment link's session id): logged without it.
-const SECRET_PATHS = [/^(\/api\/v1\/invitations\/)[^/?]+/, /^(\/pay\/)[^/?]+/];
-const loggedPath = (path: string) => SECRET_PATHS.reduce((p, pattern) => p.replace(pattern, '$1[redacted]'), path);
-
 function holdsNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
   if (depth > 20 || value === null || typeof value !== 'object') return false;
@@ -61,15 +45,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.testClock && process.env.NODE_ENV === 'production')
     throw new Error('The test clock cannot be used in production');
   const database = await openDatabase(options.database);
-  const ctx: AppContext = {
-    db: database.db,
-    database,
-    now: options.testClock?.now ?? options.now ?? (() => new Date()),
-    scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
-    accessKey: deriveKey(options.authSecret, 'access-token'),
-    checkInKey: deriveKey(options.authSecret, 'check-in-code'),
-    publicUrl: options.publicUrl ?? null,
-  };
+  const ctx = createContext(database, { ...options, now: options.testClock?.now ?? options.now });
 
   if (options.seedWhenEmpty) {
     // Instances started together on an empty database take turns: the first loads the demo data, the rest find it.
@@ -90,42 +66,45 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .onConflict((oc) => oc.column('key_hash').doUpdateSet({ location_id: locationId }))
       .execute();
   }
+  database.beginServing();
 
   const app = Fastify({
     logger: options.logger
       ? {
-          redact: { paths: REDACT, censor: '[redacted]' },
+          redact: { paths: REDACTED_FIELDS, censor: '[redacted]' },
           serializers: {
-            // Only the path: query strings may carry codes, and headers carry tokens.
-            req: (req) => ({ method: req.method, url: loggedPath(String(req.url).split('?')[0] ?? '') }),
+            // Only the path: headers carry tokens.
+            req: (req) => ({ method: req.method, url: loggedPath(String(req.url)) }),
           },
         }
       : false,
     // One line per answer (below) instead of Fastify's two per request: half the logging work on every request.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
+    ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false } },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    clientErrorHandler: answerClientError,
     // Addresses the router refuses before any route runs (a malformed escape, an over-long id) get the envelope
     // too, without echoing the address back.
     frameworkErrors: (err, _request, reply) => {
       const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
       const answer = reply as unknown as FastifyReply;
+      // No hook runs for these, so the one header every answer needs is set here.
       void answer
+        .header('X-Content-Type-Options', 'nosniff')
         .status(tooLong ? 414 : 400)
         .send({ error: { message: tooLong ? 'The address is too long' : 'The address is not valid' } });
     },
   });
   app.decorate('ctx', ctx);
+  await registerSecurityHeaders(app, options.webRoot);
   if (options.logger) {
     app.addHook('onResponse', (request, reply, done) => {
-      // Only the path: query strings may carry codes, and headers carry tokens.
-      const url = request.url;
-      const query = url.indexOf('?');
       request.log.info(
         {
           method: request.method,
-          url: loggedPath(query === -1 ? url : url.slice(0, query)),
+          url: loggedPath(request.url),
           statusCode: reply.statusCode,
           ms: Math.round(reply.elapsedTime * 10) / 10,
         },
@@ -135,7 +114,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
   app.decorateRequest('caller', null);
-  app.addHook('onClose', async () => database.close());
+  app.addHook('onClose', async () => {
+    await ctx.counters.close();
+    await database.close();
+  });
 
   // The app sends "Content-Type: application/json" on every request, bodiless ones included.
   app.removeContentTypeParser('application/json');
@@ -153,6 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   installErrorHandling(app);
+  await registerRequestLimits(app, ctx.counters);
   // PostgreSQL cannot store NUL in text, and no member types one: refused on every API input, on both databases.
   app.addHook('preHandler', async (request) => {
     if (!request.url.startsWith('/api/')) return;

@@ -3,6 +3,8 @@ import crypto from 'node:crypto';
 export const CODE_LIFETIME_S = 30;
 /** One renewal step of grace: the kiosk may read a code the app is just replacing. */
 export const CODE_GRACE_S = 30;
+/** How far the clocks of two service processes may differ; a code valid for longer than issued plus this is no code of ours. */
+const CLOCK_SKEW_S = 5;
 const PREFIX = 'PBC1';
 
 export interface CodeClaims {
@@ -32,8 +34,10 @@ export function readCode(key: Uint8Array, payload: string, now: Date): CodeCheck
   const parts = payload.split('.');
   if (parts.length !== 3 || parts[0] !== PREFIX) return { ok: false, reason: 'forged' };
   const [, body, mac] = parts as [string, string, string];
-  const expected = sign(key, body);
-  const given = Buffer.from(mac, 'base64url');
+  // Compared as text: Node's base64url decoder skips characters it does not know and ignores the spare bits of the
+  // last one, so many spellings decode to the right bytes. A code is exactly the text the service wrote.
+  const expected = Buffer.from(sign(key, body).toString('base64url'));
+  const given = Buffer.from(mac);
   if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected))
     return { ok: false, reason: 'forged' };
   let decoded: { u?: unknown; n?: unknown; e?: unknown };
@@ -45,6 +49,8 @@ export function readCode(key: Uint8Array, payload: string, now: Date): CodeCheck
   if (typeof decoded.u !== 'string' || typeof decoded.n !== 'string' || typeof decoded.e !== 'number') {
     return { ok: false, reason: 'forged' };
   }
-  if (now.getTime() / 1000 > decoded.e + CODE_GRACE_S) return { ok: false, reason: 'expired' };
+  const nowS = now.getTime() / 1000;
+  if (decoded.e - nowS > CODE_LIFETIME_S + CLOCK_SKEW_S) return { ok: false, reason: 'forged' };
+  if (nowS > decoded.e + CODE_GRACE_S) return { ok: false, reason: 'expired' };
   return { ok: true, claims: { userId: decoded.u, nonce: decoded.n, expiresAt: decoded.e } };
 }

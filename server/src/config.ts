@@ -1,8 +1,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
-import type { DatabaseConfig } from './db';
+import { DEFAULT_POOL_SIZE, type DatabaseConfig } from './db';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './auth/passwords';
+import { DEFAULT_REQUESTS_PER_MINUTE } from './limits/request-limits';
+import { REFRESH_GRACE_MS } from './auth/tokens';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
@@ -22,6 +25,10 @@ export interface Settings {
   demoData: boolean;
   /** A clock that test harnesses set over HTTP, starting at `start` (or the real time); null for the real clock. */
   testClock: { start: Date | null } | null;
+  requestsPerMinute: number;
+  trustProxy: string | undefined;
+  refreshGraceMs: number;
+  redis: { url: string; keyPrefix: string } | null;
 }
 
 export class SettingsError extends Error {}
@@ -83,6 +90,27 @@ function testClockSetting(value: string | undefined, production: boolean): Setti
   return { start };
 }
 
+/** Proxies are named by address, range or proxy-addr's names; a bare hop count cannot tell a proxy from a client. */
+function trustProxySetting(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const entries = value.split(',').map((entry) => entry.trim());
+  const valid = (entry: string) => {
+    if (['loopback', 'linklocal', 'uniquelocal'].includes(entry)) return true;
+    const [address = '', bits] = entry.split('/');
+    return net.isIP(address) !== 0 && (bits === undefined || /^\d{1,3}$/.test(bits));
+  };
+  if (!entries.every(valid)) {
+    throw new SettingsError('TRUST_PROXY must be a comma-separated list of proxy addresses, ranges or loopback');
+  }
+  return entries.join(',');
+}
+
+function redisSetting(url: string | undefined, prefix: string | undefined): Settings['redis'] {
+  if (!url) return null;
+  if (!/^rediss?:\/\/[^/]/.test(url)) throw new SettingsError('REDIS_URL must be a redis:// or rediss:// address');
+  return { url, keyPrefix: prefix || 'pelbune:' };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production';
   const port = integer(env, 'PORT', 8080, 0, 65535);
@@ -93,7 +121,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (env.DATABASE_URL) {
     if (!/^postgres(ql)?:\/\//.test(env.DATABASE_URL))
       throw new SettingsError('DATABASE_URL must be a postgres:// address');
-    database = { kind: 'postgres', url: env.DATABASE_URL, schema: env.DATABASE_SCHEMA || undefined };
+    database = {
+      kind: 'postgres',
+      url: env.DATABASE_URL,
+      schema: env.DATABASE_SCHEMA || undefined,
+      poolSize: integer(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000),
+    };
   } else {
     database = { kind: 'sqlite', file: path.resolve(env.DB_FILE || path.join(dataDir, 'pelbune.sqlite')) };
   }
@@ -133,5 +166,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logger: env.LOG !== '0',
     demoData: demoDataSetting(env.DEMO_DATA, production),
     testClock: testClockSetting(env.TEST_CLOCK, production),
+    requestsPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_REQUESTS_PER_MINUTE, 1, 1_000_000),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    refreshGraceMs: integer(env, 'REFRESH_GRACE_S', REFRESH_GRACE_MS / 1000, 0, 60) * 1000,
+    redis: redisSetting(env.REDIS_URL, env.REDIS_KEY_PREFIX),
   };
 }

@@ -1,7 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 import type { DatabaseConfig, DatabaseHandle, Db } from './db';
-import type { ScryptCost } from './auth/passwords';
+import { DEFAULT_SCRYPT_COST, type ScryptCost } from './auth/passwords';
 import type { AdjustableClock } from './clock';
+import { PasswordCheckGate, type PasswordCheckLimits } from './auth/password-checks';
+import { REFRESH_GRACE_MS, deriveKey } from './auth/tokens';
+import { DatabaseCounters, type Counters } from './limits/counters';
+import { RedisCounters } from './limits/redis-counters';
+import { DEFAULT_REQUESTS_PER_MINUTE } from './limits/request-limits';
 
 export interface AppOptions {
   database: DatabaseConfig;
@@ -26,6 +31,26 @@ export interface AppOptions {
    * Refused in production.
    */
   testClock?: AdjustableClock;
+  /** Requests a minute per client address to each endpoint open without a session. */
+  requestsPerMinute?: number;
+  /**
+   * How long a refresh token that was just used still answers the same new pair (parallel renewals, a retry after a
+   * lost answer) instead of counting as stolen.
+   */
+  refreshGraceMs?: number;
+  /**
+   * Keep the counters of the request and sign-in limits in this Redis instead of the database (keys begin with
+   * `keyPrefix`, so several services can share one Redis).
+   */
+  redis?: { url: string; keyPrefix: string } | null;
+  /** How many password checks run and wait at once (tests lower them). */
+  passwordCheckLimits?: PasswordCheckLimits;
+  /**
+   * The proxies in front of the service whose X-Forwarded-For is believed about the client's address: a
+   * comma-separated list of addresses, ranges or the names loopback, linklocal, uniquelocal. Unset: the connection's
+   * own address counts, which behind a proxy makes every member one address to the limits.
+   */
+  trustProxy?: string;
 }
 
 export interface AppContext {
@@ -35,7 +60,12 @@ export interface AppContext {
   scryptCost: ScryptCost;
   accessKey: Uint8Array;
   checkInKey: Uint8Array;
+  refreshKey: Uint8Array;
+  refreshGraceMs: number;
   publicUrl: string | null;
+  counters: Counters;
+  passwordChecks: PasswordCheckGate;
+  requestsPerMinute: number;
 }
 
 export interface Caller {
@@ -44,6 +74,40 @@ export interface Caller {
   sessionId: string;
   /** The stored role text; see roles.ts for what it grants. */
   role: string;
+}
+
+/** The context of a service on `database`: its clock, keys derived from the secret, limits. */
+export function createContext(
+  database: DatabaseHandle,
+  options: Pick<
+    AppOptions,
+    | 'authSecret'
+    | 'scryptCost'
+    | 'publicUrl'
+    | 'now'
+    | 'requestsPerMinute'
+    | 'passwordCheckLimits'
+    | 'refreshGraceMs'
+    | 'redis'
+  >,
+): AppContext {
+  const now = options.now ?? (() => new Date());
+  return {
+    db: database.db,
+    database,
+    now,
+    scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
+    accessKey: deriveKey(options.authSecret, 'access-token'),
+    checkInKey: deriveKey(options.authSecret, 'check-in-code'),
+    refreshKey: deriveKey(options.authSecret, 'refresh-token'),
+    refreshGraceMs: options.refreshGraceMs ?? REFRESH_GRACE_MS,
+    publicUrl: options.publicUrl ?? null,
+    counters: options.redis
+      ? new RedisCounters(options.redis.url, options.redis.keyPrefix, now)
+      : new DatabaseCounters(database.db, now),
+    passwordChecks: new PasswordCheckGate(options.passwordCheckLimits),
+    requestsPerMinute: options.requestsPerMinute ?? DEFAULT_REQUESTS_PER_MINUTE,
+  };
 }
 
 declare module 'fastify' {

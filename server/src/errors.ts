@@ -1,19 +1,32 @@
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isDatabaseBusy } from './db/busy';
 
-/** A refusal whose message is fit to show to a member unchanged; `field` names the form field at fault. */
+/**
+ * A refusal whose message is fit to show to a member unchanged; `field` names the form field at fault, `retryAfterS`
+ * becomes its Retry-After header.
+ */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
-    readonly field?: string,
+    readonly details: { field?: string; retryAfterS?: number } = {},
   ) {
     super(message);
   }
 }
 
 /** A refusal a form shows beside one field. */
-export const fieldError = (field: string, message: string, status = 400) => new HttpError(status, message, field);
+export const fieldError = (field: string, message: string, status = 400) => new HttpError(status, message, { field });
 export const forbidden = (message: string) => new HttpError(403, message);
+
+/**
+ * What a member reads when the service is too busy to answer now: the app's own words for a request that got no
+ * answer, because to the member both mean the same thing, try again in a moment.
+ */
+export const BUSY_MESSAGE = 'Network error. Please try again.';
+export const BUSY_RETRY_AFTER_S = 5;
+export const serviceBusy = (retryAfterS = BUSY_RETRY_AFTER_S) => new HttpError(503, BUSY_MESSAGE, { retryAfterS });
 
 export const NOT_FOUND_MESSAGE = 'Not found';
 export const notFound = () => new HttpError(404, NOT_FOUND_MESSAGE);
@@ -106,9 +119,18 @@ export function fieldOfValidationError(errors: AjvError[]): string | undefined {
  */
 export function installErrorHandling(app: FastifyInstance, options: { fields?: boolean } = {}): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (isDatabaseBusy(err)) {
+      request.log.warn({ reason: err.message }, 'answered busy');
+      return reply
+        .header('Retry-After', String(BUSY_RETRY_AFTER_S))
+        .status(503)
+        .send({ error: { message: BUSY_MESSAGE } });
+    }
     if (err instanceof HttpError) {
-      const field = options.fields && err.field ? { field: err.field } : {};
-      return reply.status(err.statusCode).send({ error: { message: err.message, ...field } });
+      const { field, retryAfterS } = err.details;
+      if (retryAfterS !== undefined) reply.header('Retry-After', String(Math.max(1, Math.ceil(retryAfterS))));
+      const named = options.fields && field ? { field } : {};
+      return reply.status(err.statusCode).send({ error: { message: err.message, ...named } });
     }
     if (err.validation) {
       const message = describeValidationError(err.validation as AjvError[], err.validationContext);
@@ -124,4 +146,27 @@ export function installErrorHandling(app: FastifyInstance, options: { fields?: b
     request.log.error({ err }, 'request failed');
     return reply.status(500).send({ error: { message: 'Something went wrong on our side. Please try again.' } });
   });
+}
+
+/**
+ * Requests that Node's HTTP parser refuses (headers over its 16 KiB, a broken request line) never reach a route or
+ * a hook: they are answered here, on the socket, in the envelope like everything else, and then the connection
+ * closes as Node would close it.
+ */
+export function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', 'The request headers are too large']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'The request took too long to arrive. Please try again.']
+        : [400, 'Bad Request', 'The request is not valid'];
+  const body = JSON.stringify({ error: { message } });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
 }

@@ -1,8 +1,7 @@
 import { openDatabase } from './db';
 import { loadSettings } from './config';
 import { clearAll, isEmpty, seedDemoData } from './db/seed';
-import { deriveKey } from './auth/tokens';
-import type { AppContext } from './context';
+import { createContext } from './context';
 
 /** `npm run seed` loads the demo data into an empty database; `-- --reset` empties it first. */
 async function main() {
@@ -15,15 +14,7 @@ async function main() {
       return;
     }
     if (reset) await clearAll(database.db);
-    const ctx: AppContext = {
-      db: database.db,
-      database,
-      now: () => new Date(),
-      scryptCost: settings.scryptCost,
-      accessKey: deriveKey(settings.authSecret, 'access-token'),
-      checkInKey: deriveKey(settings.authSecret, 'check-in-code'),
-      publicUrl: settings.publicUrl,
-    };
+    const ctx = createContext(database, settings);
     const info = await seedDemoData(ctx, { kioskKey: settings.demoKioskKey });
     process.stdout.write(`Demo data loaded. Sign-ins (password "${info.accounts[0]?.password}"):\n`);
     for (const a of info.accounts) process.stdout.write(`  ${a.email}  ${a.note}\n`);

@@ -21,6 +21,10 @@ async function main() {
     seedWhenEmpty: settings.demoData,
     demoKioskKey: settings.demoKioskKey,
     testClock,
+    requestsPerMinute: settings.requestsPerMinute,
+    trustProxy: settings.trustProxy,
+    refreshGraceMs: settings.refreshGraceMs,
+    redis: settings.redis,
   });
 
   let closing = false;

@@ -2,6 +2,9 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { EMAIL, PASSWORD, startService, type Service } from './helpers';
 
+// How long a refresh token that was just used still gets the pair it got (server/README.md, tokens).
+const REFRESH_GRACE_MS = 10_000;
+
 let s: Service;
 before(async () => {
   s = await startService();
@@ -90,6 +93,23 @@ describe('sign-in and tokens', () => {
     }
   });
 
+  test("the bearer scheme's name is read whatever its case; other schemes and a missing space are refused", async () => {
+    const { accessToken } = await s.login(EMAIL.alex);
+    const cases: [string, number][] = [
+      [`Bearer ${accessToken}`, 200],
+      [`bearer ${accessToken}`, 200],
+      [`BEARER ${accessToken}`, 200],
+      [`Bearer   ${accessToken}`, 200],
+      [`Basic ${accessToken}`, 401],
+      [`Bearer${accessToken}`, 401],
+      [accessToken, 401],
+    ];
+    for (const [authorization, status] of cases) {
+      const res = await s.call('GET', '/auth/me', { headers: { authorization } });
+      assert.equal(res.status, status, authorization.slice(0, 12));
+    }
+  });
+
   test('a check-in code, a refresh token or a forged token is no access token', async () => {
     const pair = await s.login(EMAIL.alex);
     const code = await s.call<{ payload: string }>('POST', '/check-in?action=generate', { token: pair.accessToken });
@@ -102,7 +122,7 @@ describe('sign-in and tokens', () => {
     assert.equal((await s.call('GET', '/auth/me')).status, 401);
   });
 
-  test('refresh rotates the pair; a used refresh token ends the whole family', async () => {
+  test('refresh rotates the pair; a used refresh token coming back after the grace window ends the whole family', async () => {
     const first = await s.login(EMAIL.sam);
     const second = await s.call<{ accessToken: string; refreshToken: string }>('POST', '/auth/refresh', {
       body: { refreshToken: first.refreshToken },
@@ -112,24 +132,45 @@ describe('sign-in and tokens', () => {
     assert.notEqual(renewed.refreshToken, first.refreshToken);
     assert.equal((await s.call('GET', '/auth/me', { token: renewed.accessToken })).status, 200);
 
-    const replay = await s.call('POST', '/auth/refresh', { body: { refreshToken: first.refreshToken } });
-    assert.equal(replay.status, 401);
-    // The thief's replay also shuts out the token the member holds now, and its access token.
-    assert.equal((await s.call('POST', '/auth/refresh', { body: { refreshToken: renewed.refreshToken } })).status, 401);
-    assert.equal((await s.call('GET', '/auth/me', { token: renewed.accessToken })).status, 401);
-    // Other sessions of the member are untouched.
-    const other = await s.login(EMAIL.sam);
-    assert.equal((await s.call('POST', '/auth/refresh', { body: { refreshToken: other.refreshToken } })).status, 200);
+    s.clock.advance(REFRESH_GRACE_MS + 1000);
+    try {
+      const replay = await s.call('POST', '/auth/refresh', { body: { refreshToken: first.refreshToken } });
+      assert.equal(replay.status, 401);
+      // The thief's replay also shuts out the token the member holds now, and its access token.
+      assert.equal(
+        (await s.call('POST', '/auth/refresh', { body: { refreshToken: renewed.refreshToken } })).status,
+        401,
+      );
+      assert.equal((await s.call('GET', '/auth/me', { token: renewed.accessToken })).status, 401);
+      // Other sessions of the member are untouched.
+      const other = await s.login(EMAIL.sam);
+      assert.equal((await s.call('POST', '/auth/refresh', { body: { refreshToken: other.refreshToken } })).status, 200);
+    } finally {
+      s.clock.reset();
+    }
   });
 
-  test('two renewals with one token at once: one wins, the family is then revoked', async () => {
+  test('the same refresh token twice within the grace window: both get the same new pair, the session goes on', async () => {
     const pair = await s.login(EMAIL.jordan);
-    const answers = await Promise.all(
-      [1, 2].map(() =>
-        s.call<{ refreshToken: string }>('POST', '/auth/refresh', { body: { refreshToken: pair.refreshToken } }),
-      ),
-    );
-    assert.deepEqual(answers.map((a) => a.status).sort(), [200, 401]);
+    const renew = (refreshToken: string) =>
+      s.call<{ accessToken: string; refreshToken: string }>('POST', '/auth/refresh', { body: { refreshToken } });
+    // Two tabs at once, and a retry after an answer that got lost.
+    const together = await Promise.all([renew(pair.refreshToken), renew(pair.refreshToken)]);
+    s.clock.advance(REFRESH_GRACE_MS - 1000);
+    try {
+      const retry = await renew(pair.refreshToken);
+      const answers = [...together, retry];
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        [200, 200, 200],
+      );
+      assert.equal(new Set(answers.map((a) => JSON.stringify(a.body.data))).size, 1, 'one new pair for all three');
+      const next = retry.body.data!;
+      assert.equal((await s.call('GET', '/auth/me', { token: next.accessToken })).status, 200);
+      assert.equal((await renew(next.refreshToken)).status, 200);
+    } finally {
+      s.clock.reset();
+    }
   });
 
   test('unknown refresh token and bad body', async () => {
@@ -140,7 +181,7 @@ describe('sign-in and tokens', () => {
 });
 
 describe('login throttle', () => {
-  test('after 10 failures in 15 minutes the account answers 429, even to the right password, until the window passes', async () => {
+  test('after 10 failures in 15 minutes from one address, that address gets 429 for the account, even with the right password, until the window passes', async () => {
     const email = 'casey@demo.pelbune.test';
     for (let i = 0; i < 10; i++) {
       const res = await s.call('POST', '/auth/login', { body: { email, password: `wrong-${i}` } });

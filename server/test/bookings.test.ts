@@ -236,6 +236,67 @@ describe('desk bookings', () => {
   });
 });
 
+describe('a booking retried with an Idempotency-Key', () => {
+  test('the retry gets the stored booking; another body under the key, or a bad key, is refused', async () => {
+    const desk = await s.id.desk('G-07');
+    const body = { locationId: harbour, deskId: desk, ...futureDay(70) };
+    const book = (token: string, key: string | undefined, request: object = body) =>
+      s.call<{ id: string; status: string }>('POST', '/bookings', {
+        token,
+        body: request,
+        headers: key === undefined ? {} : { 'idempotency-key': key },
+      });
+    const first = await book(alex, 'retry-7f3a');
+    assert.equal(first.status, 201);
+    // The answer was lost on the way (a crash, a dropped connection): the app sends the same request again.
+    const [retry, again] = await Promise.all([book(alex, 'retry-7f3a'), book(alex, 'retry-7f3a')]);
+    assert.deepEqual(
+      [retry.status, retry.body.data?.id, again.status, again.body.data?.id],
+      [201, first.body.data?.id, 201, first.body.data?.id],
+    );
+    const stored = await s.app.ctx.db
+      .selectFrom('bookings')
+      .select('id')
+      .where('desk_id', '=', desk)
+      .where('start_time', '=', body.startTime)
+      .execute();
+    assert.equal(stored.length, 1);
+
+    const refusals: [string, string | undefined, string, object, number, string][] = [
+      ['no key: the desk is taken', undefined, alex, body, 409, 'This desk is already booked for that time'],
+      [
+        'the key with another booking',
+        'retry-7f3a',
+        alex,
+        { ...body, ...futureDay(71) },
+        422,
+        'This Idempotency-Key was already used for another booking',
+      ],
+      [
+        "another member's retry under the same key",
+        'retry-7f3a',
+        sam,
+        body,
+        409,
+        'This desk is already booked for that time',
+      ],
+      ['an empty key', '', alex, body, 400, 'The Idempotency-Key header must be 1 to 255 visible characters'],
+      [
+        'a key too long',
+        'k'.repeat(256),
+        alex,
+        body,
+        400,
+        'The Idempotency-Key header must be 1 to 255 visible characters',
+      ],
+    ];
+    for (const [name, key, token, request, status, message] of refusals) {
+      const res = await book(token, key, request);
+      assert.deepEqual([res.status, res.body], [status, { error: { message } }], name);
+    }
+  });
+});
+
 describe('room bookings and credits', () => {
   test('50 simultaneous overlapping bookings of one room: one 201, 49 × 409', async () => {
     const meetingRoomId = await s.id.room('Moss Room');

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -83,6 +84,39 @@ describe('the envelope', () => {
       headers: { 'content-type': 'application/json' },
     });
     assert.equal(res.status, 200);
+  });
+
+  test("requests the HTTP parser refuses get the envelope too, not the framework's own body", async () => {
+    /** Sends raw bytes and reads the whole answer: what Node's parser refuses never reaches a route. */
+    const raw = (bytes: string) =>
+      new Promise<{ status: number; headers: string; body: string }>((resolve, reject) => {
+        const { port } = new URL(s.url);
+        const socket = net.connect(Number(port), '127.0.0.1', () => socket.end(bytes));
+        let text = '';
+        socket.on('data', (chunk) => (text += chunk.toString()));
+        socket.on('error', reject);
+        socket.on('close', () => {
+          const [head = '', body = ''] = text.split('\r\n\r\n');
+          resolve({ status: Number(/^HTTP\/1\.1 (\d+)/.exec(head)?.[1]), headers: head.toLowerCase(), body });
+        });
+      });
+    const cases: [string, string, number, string][] = [
+      [
+        'headers over 16 KiB',
+        `GET /api/v1/locations HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(17 * 1024)}\r\n\r\n`,
+        431,
+        'The request headers are too large',
+      ],
+      ['a broken request line', 'NOT HTTP AT ALL\r\n\r\n', 400, 'The request is not valid'],
+      ['a broken header', 'GET / HTTP/1.1\r\nHost: x\r\nNo colon here\r\n\r\n', 400, 'The request is not valid'],
+    ];
+    for (const [name, bytes, status, message] of cases) {
+      const res = await raw(bytes);
+      assert.equal(res.status, status, name);
+      assert.deepEqual(JSON.parse(res.body), { error: { message } }, name);
+      assert.match(res.headers, /content-type: application\/json/, name);
+      assert.match(res.headers, /x-content-type-options: nosniff/, name);
+    }
   });
 
   test('without a token: 401 in the envelope', async () => {

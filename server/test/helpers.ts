@@ -7,6 +7,7 @@ import { buildApp } from '../src/app';
 import { adjustableClock } from '../src/clock';
 import type { DatabaseConfig } from '../src/db';
 import { DEMO_PASSWORD } from '../src/db/seed';
+import { PASSWORD_CHECK_LIMITS } from '../src/auth/password-checks';
 
 /**
  * Every suite gets its own database: a temporary SQLite file, or, when TEST_DATABASE_URL names a PostgreSQL
@@ -60,14 +61,20 @@ export interface Service {
 }
 
 export async function startService(
-  options: { webRoot?: string; publicUrl?: string; clockRoutes?: boolean } = {},
+  options: {
+    webRoot?: string;
+    publicUrl?: string;
+    clockRoutes?: boolean;
+    trustProxy?: string;
+    redisUrl?: string;
+  } = {},
 ): Promise<Service> {
   const clock = adjustableClock();
   let database: DatabaseConfig;
   let cleanup: () => Promise<void>;
   if (PG_URL) {
     const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
-    database = { kind: 'postgres', url: PG_URL, schema };
+    database = { kind: 'postgres', url: PG_URL, schema, poolSize: 5 };
     // Dropped with the others once the whole run is over (test/run.ts), never while other suites migrate.
     cleanup = async () => undefined;
   } else {
@@ -86,6 +93,13 @@ export async function startService(
     ...(options.clockRoutes ? { testClock: clock } : { now: clock.now }),
     webRoot: options.webRoot,
     publicUrl: options.publicUrl,
+    trustProxy: options.trustProxy,
+    redis: options.redisUrl
+      ? { url: options.redisUrl, keyPrefix: `test-${crypto.randomBytes(6).toString('hex')}:` }
+      : null,
+    // Every request of a suite comes from 127.0.0.1, members signing in side by side included; the limits per
+    // address have suites of their own (test/reliability/sign-in-limits.test.ts).
+    passwordCheckLimits: { ...PASSWORD_CHECK_LIMITS, perAddress: 1000 },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

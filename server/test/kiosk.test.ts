@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { EMAIL, KIOSK_KEY, startService, type Service } from './helpers';
+import { createCode } from '../src/checkin-code';
 
 let s: Service;
 before(async () => {
@@ -99,10 +100,24 @@ describe('check-in codes at the kiosk', () => {
     const otherUser = await s.id.user(EMAIL.casey);
     const swapped = Buffer.from(JSON.stringify({ ...claims, u: otherUser })).toString('base64url');
     const selfSigned = crypto.createHmac('sha256', 'guess').update(`${prefix}.${swapped}`).digest('base64url');
+    // The last character of the signature carries bits no byte uses: other letters there decode to the same bytes.
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const respelled = [...alphabet]
+      .map((c) => mac.slice(0, -1) + c)
+      .find((m) => m !== mac && Buffer.from(m, 'base64url').equals(Buffer.from(mac, 'base64url')));
+    assert.ok(respelled);
+    // Signed with the service's own key, but valid for a year: more than the service ever issues.
+    const yearAhead = new Date(Date.now() + 365 * 86_400_000);
+    const longLived = createCode(s.app.ctx.checkInKey, await s.id.user(EMAIL.jordan), yearAhead).payload;
     const cases: [string, string][] = [
       ['member swapped, old signature', `${prefix}.${swapped}.${mac}`],
       ['signed with a guessed key', `${prefix}.${swapped}.${selfSigned}`],
       ['signature cut short', `${prefix}.${body}.${mac.slice(0, 10)}`],
+      ['signature with characters the decoder skips', `${prefix}.${body}.${mac}!!`],
+      ['signature with padding', `${prefix}.${body}.${mac}==`],
+      ['signature with a character inside', `${prefix}.${body}.${mac.slice(0, 5)}*${mac.slice(5)}`],
+      ['the same signature spelled another way', `${prefix}.${body}.${respelled}`],
+      ['a lifetime of a year', longLived],
       ['not a code', 'hello'],
       ['an access token', await s.token(EMAIL.jordan)],
     ];
@@ -124,16 +139,22 @@ describe('check-in codes at the kiosk', () => {
       {},
       { 'x-kiosk-key': 'wrong-key-wrong-key' },
       { authorization: 'Bearer wrong' },
+      { authorization: `Basic ${KIOSK_KEY}` },
+      { authorization: `Bearer${KIOSK_KEY}` },
     ];
     for (const headers of attempts) {
       const res = await s.call('POST', '/kiosk/check-ins', { headers, body: { payload } });
-      assert.equal(res.status, 401);
+      assert.equal(res.status, 401, JSON.stringify(headers));
     }
-    const viaBearer = await s.call('POST', '/kiosk/check-ins', {
-      headers: { authorization: `Bearer ${KIOSK_KEY}` },
-      body: { payload },
-    });
-    assert.equal(viaBearer.status, 201);
+    // The scheme's name is read whatever its case (RFC 9110); each scan needs a fresh code.
+    for (const scheme of ['Bearer', 'bearer', 'BEARER']) {
+      const fresh = await code(EMAIL.casey);
+      const viaBearer = await s.call('POST', '/kiosk/check-ins', {
+        headers: { authorization: `${scheme} ${KIOSK_KEY}` },
+        body: { payload: fresh.payload },
+      });
+      assert.equal(viaBearer.status, 201, scheme);
+    }
   });
 
   test('code generation wants action=generate', async () => {

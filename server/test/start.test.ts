@@ -24,6 +24,23 @@ test('npm start in test mode: free port, demo data, one address line, clean stop
 
 test('invalid settings stop the start with a plain message', async () => {
   await assert.rejects(spawnService({ env: { PORT: 'eighty' } }), /PORT must be a whole number from 0 to 65535/);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelbune-settings-'));
+  try {
+    const cases: [NodeJS.ProcessEnv, RegExp][] = [
+      // A hop count cannot tell a proxy from a client that sends the header itself.
+      [{ TRUST_PROXY: '1' }, /TRUST_PROXY must be/],
+      [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY must be/],
+      [{ REFRESH_GRACE_S: '600' }, /REFRESH_GRACE_S must be a whole number from 0 to 60/],
+      [{ RATE_LIMIT_PER_MINUTE: '0' }, /RATE_LIMIT_PER_MINUTE must be a whole number/],
+    ];
+    for (const [env, message] of cases) assert.throws(() => loadSettings({ DATA_DIR: dataDir, ...env }), message);
+    assert.equal(
+      loadSettings({ DATA_DIR: dataDir, TRUST_PROXY: 'loopback, 10.0.0.0/8' }).trustProxy,
+      'loopback,10.0.0.0/8',
+    );
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });
 
 test('demo members, who share a published password, are created in production only when asked for', () => {

@@ -18,11 +18,16 @@ const openSession = definePrepared(
   ['', ''],
 );
 
+/** The token of an `Authorization: Bearer …` header; the scheme's name is case-insensitive (RFC 9110). */
+export function bearerToken(header: string | undefined): string {
+  const match = /^bearer +(\S+)$/i.exec(header?.trim() ?? '');
+  return match ? (match[1] as string) : '';
+}
+
 /** Admits a request with a valid access token whose session is still open; the 401 lets the app renew once. */
 export async function authenticate(request: FastifyRequest): Promise<void> {
   const ctx = request.server.ctx;
-  const header = request.headers.authorization;
-  const token = header?.startsWith('Bearer ') ? header.slice(7).trim() : '';
+  const token = bearerToken(request.headers.authorization);
   if (!token) throw unauthorized('Please sign in to continue');
   const claims = await verifyAccessToken(ctx.accessKey, token, ctx.now());
   if (!claims) throw unauthorized('Your session has expired. Please sign in again.');

@@ -71,5 +71,10 @@ async function checkAccessToken(
 }
 
 export const newRefreshToken = () => crypto.randomBytes(32).toString('base64url');
+/** The refresh token that renewing `used` hands out: unguessable without the key, the same every time. */
+export const nextRefreshToken = (key: Uint8Array, used: string) =>
+  crypto.createHmac('sha256', key).update(used).digest('base64url');
+/** How long a refresh token that was just used still gets the pair it got, by default. */
+export const REFRESH_GRACE_MS = 10_000;
 export const sha256 = (value: string) => crypto.createHash('sha256').update(value).digest('hex');
 export const newId = () => crypto.randomUUID();

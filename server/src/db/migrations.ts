@@ -342,6 +342,31 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('memberships_dedicated_desk').on('memberships').column('dedicated_desk_id').execute();
     },
   },
+  '0003_rate_limits_and_booking_keys': {
+    // Counters of the request and sign-in limits, kept where every process of the service sees them. They replace
+    // the list of sign-in failures, which only counted per account and kept unknown addresses for ever; what it held
+    // counted for 15 minutes at most, so nothing of worth goes with it.
+    // A booking remembers the Idempotency-Key it was made under (one per member) and a digest of its request, so a
+    // retry of a request whose answer was lost gets the booking back instead of a conflict with itself.
+    async up(db: Db) {
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
+      await db.schema.dropTable('login_failures').execute();
+      await db.schema.alterTable('bookings').addColumn('idempotency_key', 'text').execute();
+      await db.schema.alterTable('bookings').addColumn('request_digest', 'text').execute();
+      await db.schema
+        .createIndex('bookings_idempotency')
+        .on('bookings')
+        .columns(['user_id', 'idempotency_key'])
+        .unique()
+        .execute();
+    },
+  },
   '0010_operators': {
     // The operator's side: staff roles and deactivation on users, time zones, grid sizes, kiosk keys that can be
     // listed and revoked, plan entitlements, invoice drafts and voids, invitations, uploaded logos and the audit log.

@@ -37,7 +37,8 @@ export interface Database {
     expires_at: string;
     used_at: string | null;
   };
-  login_failures: { id: string; email: string; failed_at: string };
+  /** A counter of a rate limit: `hits` within the window that ends at `reset_at` (see limits/counters.ts). */
+  rate_limits: { key: string; hits: number; reset_at: string };
   locations: {
     id: string;
     organization_id: string;
@@ -121,6 +122,9 @@ export interface Database {
     status: string;
     credits_used: number;
     created_at: string;
+    /** The client's Idempotency-Key of the request that made it, and a digest of that request. */
+    idempotency_key: string | null;
+    request_digest: string | null;
   };
   events: {
     id: string;

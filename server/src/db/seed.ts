@@ -43,7 +43,7 @@ const TABLES = [
   'audit_log',
   'invitations',
   'brand_assets',
-  'login_failures',
+  'rate_limits',
   'refresh_tokens',
   'sessions',
   'users',

@@ -13,16 +13,33 @@ import {
   type QueryResult,
 } from 'kysely';
 import type BetterSqlite3 from 'better-sqlite3';
+import { DatabaseBusyError, LOCK_WAIT_MS, isSqliteBusy } from './busy';
 
 /*
  * Kysely's own SQLite driver prepares every statement anew; parsing and planning then costs more than running most
  * of this service's queries. The service issues a small, fixed set of query shapes, so their prepared statements are
  * kept (bounded, oldest dropped first). Write transactions begin IMMEDIATE: a deferred one that reads first and then
- * writes can fail outright with SQLITE_BUSY when another process wrote in between, whereas IMMEDIATE waits for the
- * lock under the busy timeout.
+ * writes can fail outright with SQLITE_BUSY when another process wrote in between, whereas IMMEDIATE takes the write
+ * lock before anything else or waits for it.
+ *
+ * better-sqlite3 is synchronous, and so is SQLite's busy timeout: while it waits for another process's write lock the
+ * whole event loop waits with it, every request of the process included. So once the service serves, the busy
+ * timeout is zero and a write that finds the lock taken tries again after a short asynchronous pause, giving the
+ * connection to other requests (reads go on under WAL) until LOCK_WAIT_MS have passed; then it fails with
+ * DatabaseBusyError, which answers 503. Before that (opening, migrations, demo data) the blocking wait is kept: nothing
+ * is served yet, and processes started together take turns on an empty file.
  */
 
 const MAX_CACHED_STATEMENTS = 500;
+/** Busy timeout while the database is opened and migrated, before anything is served. */
+export const STARTUP_BUSY_TIMEOUT_MS = 10_000;
+const RETRY_FIRST_PAUSE_MS = 2;
+const RETRY_LONGEST_PAUSE_MS = 50;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Lets another request use the connection for `ms`, then takes it back. */
+type YieldConnection = (ms: number) => Promise<void>;
 
 class CachedSqliteConnection implements DatabaseConnection {
   readonly #db: BetterSqlite3.Database;
@@ -30,8 +47,13 @@ class CachedSqliteConnection implements DatabaseConnection {
   /** Statements run by this connection that may have written. */
   writes = 0;
 
-  constructor(db: BetterSqlite3.Database) {
+  readonly #yield: YieldConnection;
+  /** Whether a lock held elsewhere is waited for asynchronously (serving) rather than by the busy timeout. */
+  serving = false;
+
+  constructor(db: BetterSqlite3.Database, yieldConnection: YieldConnection) {
     this.#db = db;
+    this.#yield = yieldConnection;
   }
 
   #prepare(text: string): BetterSqlite3.Statement {
@@ -54,6 +76,24 @@ class CachedSqliteConnection implements DatabaseConnection {
     const statement = this.#prepare(compiled.sql);
     const parameters = compiled.parameters as unknown[];
     if (!statement.readonly) this.writes++;
+    let deadline = 0;
+    for (let wait = RETRY_FIRST_PAUSE_MS; ; wait = Math.min(wait * 2, RETRY_LONGEST_PAUSE_MS)) {
+      const inTransaction = this.#db.inTransaction;
+      try {
+        return this.#run<R>(statement, parameters);
+      } catch (err) {
+        if (!isSqliteBusy(err) || !this.serving) throw err;
+        // Inside a transaction the lock is already ours; a statement refused there has its transaction rolled back
+        // by the caller. Outside one (a lone write, or the transaction's own BEGIN) nothing happened yet: try again.
+        if (inTransaction) throw new DatabaseBusyError();
+        deadline ||= performance.now() + LOCK_WAIT_MS;
+        if (performance.now() + wait > deadline) throw new DatabaseBusyError();
+        await this.#yield(wait);
+      }
+    }
+  }
+
+  #run<R>(statement: BetterSqlite3.Statement, parameters: unknown[]): QueryResult<R> {
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(parameters);
     return {
@@ -89,7 +129,13 @@ class CachedSqliteDriver implements Driver {
 
   constructor(db: BetterSqlite3.Database) {
     this.#db = db;
-    this.connection = new CachedSqliteConnection(db);
+    this.connection = new CachedSqliteConnection(db, async (ms) => {
+      const release = this.#release;
+      this.#release = undefined;
+      release?.();
+      await pause(ms);
+      this.#release = await this.#mutex.lock();
+    });
   }
 
   async init(): Promise<void> {}
@@ -153,6 +199,12 @@ export class CachedSqliteDialect implements Dialect {
    */
   changeStamp(): string {
     return `${String(this.#dataVersion.get())}.${this.#driver.connection.writes}`;
+  }
+
+  /** From now on a lock held elsewhere is waited for without blocking the event loop (see the top of this file). */
+  beginServing(): void {
+    this.#db.pragma('busy_timeout = 0');
+    this.#driver.connection.serving = true;
   }
 
   createDriver(): Driver {

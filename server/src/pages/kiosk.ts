@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { pageHelmet } from '../security-headers';
 
 /**
  * The entrance kiosk: a page for a tablet at the door. It is set up once with the location's kiosk key (kept in the
@@ -13,29 +14,23 @@ export const KIOSK_PATH = '/kiosk';
 export const KIOSK_SCRIPT_PATH = '/kiosk/kiosk.js';
 export const KIOSK_STYLE_PATH = '/kiosk/kiosk.css';
 
-export const KIOSK_CSP = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "connect-src 'self'",
+/** The page's own policy; the shared headers (no framing, nosniff, no referrer, same-origin) come with it. */
+const KIOSK_DIRECTIVES = {
+  'default-src': ["'none'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'"],
+  'connect-src': ["'self'"],
   // data: only for the empty favicon, which spares the tablet a request that can only fail.
-  "img-src 'self' data:",
+  'img-src': ["'self'", 'data:'],
   // The camera preview plays a MediaStream.
-  "media-src 'self' blob: mediastream:",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
-
-const SECURITY_HEADERS: Record<string, string> = {
-  'Content-Security-Policy': KIOSK_CSP,
-  'X-Frame-Options': 'DENY',
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Resource-Policy': 'same-origin',
-  'Permissions-Policy': 'camera=(self), microphone=(), geolocation=(), payment=()',
+  'media-src': ["'self'", 'blob:', 'mediastream:'],
+  'base-uri': ["'none'"],
+  'form-action': ["'none'"],
+  'frame-ancestors': ["'none'"],
 };
+
+// The camera is the kiosk's own; nothing else of the device is.
+const PERMISSIONS_POLICY = 'camera=(self), microphone=(), geolocation=(), payment=()';
 
 const PAGE = `<!doctype html>
 <html lang="en">
@@ -399,19 +394,24 @@ const SCRIPT = `(function () {
 })();
 `;
 
-function withSecurityHeaders(reply: FastifyReply, contentType: string, cacheControl: string): FastifyReply {
-  return reply.headers({ ...SECURITY_HEADERS, 'Content-Type': contentType, 'Cache-Control': cacheControl });
+function withHeaders(reply: FastifyReply, contentType: string, cacheControl: string): FastifyReply {
+  return reply.headers({
+    'Permissions-Policy': PERMISSIONS_POLICY,
+    'Content-Type': contentType,
+    'Cache-Control': cacheControl,
+  });
 }
 
 export async function registerKioskPage(app: FastifyInstance): Promise<void> {
+  const options = pageHelmet(KIOSK_DIRECTIVES);
   // The page itself is never cached: a tablet left on for weeks picks up a new version at its next reload.
-  app.get(KIOSK_PATH, async (_request, reply) =>
-    withSecurityHeaders(reply, 'text/html; charset=utf-8', 'no-store').send(PAGE),
+  app.get(KIOSK_PATH, options, async (_request, reply) =>
+    withHeaders(reply, 'text/html; charset=utf-8', 'no-store').send(PAGE),
   );
-  app.get(KIOSK_SCRIPT_PATH, async (_request, reply) =>
-    withSecurityHeaders(reply, 'text/javascript; charset=utf-8', 'no-cache').send(SCRIPT),
+  app.get(KIOSK_SCRIPT_PATH, options, async (_request, reply) =>
+    withHeaders(reply, 'text/javascript; charset=utf-8', 'no-cache').send(SCRIPT),
   );
-  app.get(KIOSK_STYLE_PATH, async (_request, reply) =>
-    withSecurityHeaders(reply, 'text/css; charset=utf-8', 'no-cache').send(STYLE),
+  app.get(KIOSK_STYLE_PATH, options, async (_request, reply) =>
+    withHeaders(reply, 'text/css; charset=utf-8', 'no-cache').send(STYLE),
   );
 }

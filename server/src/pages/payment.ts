@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pageHelmet } from '../security-headers';
 import type { AppContext } from '../context';
 import { originOf } from '../context';
 import type { Db } from '../db';
@@ -508,28 +510,37 @@ type PageState = keyof typeof STATE_MESSAGES;
 
 // ── Headers and request checks ────────────────────────────────────────────────────────────────────────────────
 
-export function paymentPageCsp(nonce: string): string {
-  return [
-    "default-src 'none'",
-    `style-src 'nonce-${nonce}'`,
-    "img-src 'self' https:",
-    "form-action 'self'",
-    "base-uri 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
+/**
+ * The page's own policy, with the shared headers besides: no script source at all, and the one style block by a
+ * nonce drawn for each answer (helmet asks for it while writing the header; the page reads it back when it renders).
+ */
+const styleNonces = new WeakMap<ServerResponse, string>();
+const PAGE_DIRECTIVES = {
+  'default-src': ["'none'"],
+  'style-src': [
+    (_req: IncomingMessage, res: ServerResponse) => {
+      const nonce = crypto.randomBytes(16).toString('base64');
+      styleNonces.set(res, nonce);
+      return `'nonce-${nonce}'`;
+    },
+  ],
+  'img-src': ["'self'", 'https:'],
+  'form-action': ["'self'"],
+  'base-uri': ["'none'"],
+  'frame-ancestors': ["'none'"],
+};
+
+function nonceOf(reply: FastifyReply): string {
+  const nonce = styleNonces.get(reply.raw);
+  if (!nonce) throw new Error('the payment page answers only on its own routes, which draw a nonce');
+  return nonce;
 }
 
-function send(reply: FastifyReply, status: number, nonce: string, html: string): FastifyReply {
+function send(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply
     .status(status)
     .headers({
       'Content-Type': 'text/html; charset=utf-8',
-      'Content-Security-Policy': paymentPageCsp(nonce),
-      'X-Frame-Options': 'DENY',
-      'X-Content-Type-Options': 'nosniff',
-      'Referrer-Policy': 'no-referrer',
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Resource-Policy': 'same-origin',
       'Permissions-Policy': 'camera=(), microphone=(), geolocation=(), payment=()',
       'Cache-Control': 'no-store',
       'X-Robots-Tag': 'noindex',
@@ -580,16 +591,13 @@ export async function registerPaymentPage(
       (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
     );
 
-    const nonce = () => crypto.randomBytes(16).toString('base64');
-
     const showState = async (reply: FastifyReply, state: PageState, invoice: InvoiceView | null) => {
-      const n = nonce();
       const brand = invoice
         ? await loadBrand(ctx.db, invoice.organizationId)
         : { name: 'Payment', accent: DEFAULT_ACCENT, logoUrl: null };
       const message = STATE_MESSAGES[state];
       const body = messageCard(message.title, message.text, invoice?.id ?? null);
-      return send(reply, message.status, n, page(n, brand, message.title, body));
+      return send(reply, message.status, page(nonceOf(reply), brand, message.title, body));
     };
 
     /** The session and its invoice, or the state the page shows instead of the form. */
@@ -614,21 +622,21 @@ export async function registerPaymentPage(
       error: string | null,
       saveTicked = false,
     ) => {
-      const n = nonce();
       const brand = await loadBrand(ctx.db, invoice.organizationId);
       const body =
         invoiceSummary(invoice) +
         cardForm(invoice, formToken(session.id_hash), error, saveTicked, provider.name === 'test');
-      return send(reply, status, n, page(n, brand, `Invoice ${invoice.number}`, body));
+      return send(reply, status, page(nonceOf(reply), brand, `Invoice ${invoice.number}`, body));
     };
 
-    scope.get<{ Params: { sessionId: string } }>(PAY_PATH, async (request, reply) => {
+    const options = pageHelmet(PAGE_DIRECTIVES);
+    scope.get<{ Params: { sessionId: string } }>(PAY_PATH, options, async (request, reply) => {
       const opened = await open(request.params.sessionId);
       if (opened.state !== null) return showState(reply, opened.state, opened.invoice);
       return showForm(reply, 200, opened.session, opened.invoice, null);
     });
 
-    scope.post<{ Params: { sessionId: string } }>(PAY_PATH, async (request, reply) => {
+    scope.post<{ Params: { sessionId: string } }>(PAY_PATH, options, async (request, reply) => {
       const opened = await open(request.params.sessionId);
       if (opened.state !== null) return showState(reply, opened.state, opened.invoice);
       const { session, invoice } = opened;
@@ -669,11 +677,10 @@ export async function registerPaymentPage(
         return showForm(reply, 402, session, invoice, result.message, save);
       }
       const outcome = await completePayment(ctx, session, parsed.card, save);
-      const n = nonce();
       const brand = await loadBrand(ctx.db, invoice.organizationId);
       const paid = { ...invoice, status: 'PAID', paidAt: outcome.paidAt };
       const body = receipt(paid, parsed.card, { ...outcome, reference: result.reference });
-      return send(reply, 200, n, page(n, brand, 'Payment received', body));
+      return send(reply, 200, page(nonceOf(reply), brand, 'Payment received', body));
     });
   });
 }

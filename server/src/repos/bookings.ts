@@ -1,7 +1,7 @@
 import type { Booking } from '../../../api/records';
 import type { AppContext } from '../context';
 import type { DbOrTrx } from '../db';
-import { conflict, fieldError, notFound } from '../errors';
+import { HttpError, conflict, fieldError, notFound } from '../errors';
 import { newId } from '../auth/tokens';
 import { bookingMembership, checkOpenBookingLimit, checkPlanAllows, currentMembership } from './memberships';
 
@@ -85,6 +85,11 @@ export interface BookingPlacement {
   holdToPlan: boolean;
   /** Names the body field at fault in refusals (staff forms show them beside it). */
   fields?: boolean;
+  /**
+   * The member's Idempotency-Key, the digest of what was asked under it, and how to find a booking made before
+   * under that key: a retry whose first answer was lost gets that booking back instead of a conflict with itself.
+   */
+  idempotency?: { key: string; digest: string; replay: (db: DbOrTrx) => Promise<BookingRow | null> };
 }
 
 /**
@@ -141,44 +146,58 @@ export async function placeBooking(ctx: AppContext, ask: BookingPlacement): Prom
 
   const id = newId();
   const resource = deskId !== undefined ? `desk:${deskId}` : `room:${meetingRoomId}`;
-  const row = await ctx.database.exclusive([resource, `credits:${userId}`, `bookings:${userId}`], async (trx) => {
-    let creditsUsed = 0;
-    if (deskId !== undefined) {
-      if (await overlapping(trx, 'desk_id', deskId, startIso, endIso)) throw conflict(DESK_TAKEN);
-    } else if (await overlapping(trx, 'meeting_room_id', meetingRoomId as string, startIso, endIso)) {
-      throw conflict(ROOM_TAKEN);
-    }
-    const membership = await currentMembership(trx, userId, now);
-    if (ask.holdToPlan && membership) await checkOpenBookingLimit(trx, membership, now);
-    if (meetingRoomId !== undefined && membership) {
-      // Credits cover whole hours as far as they reach; they never go below zero.
-      const hours = Math.ceil((end.getTime() - start.getTime()) / HOUR_MS);
-      creditsUsed = Math.min(hours, Math.max(0, membership.credits_remaining));
-      if (creditsUsed > 0) {
-        await trx
-          .updateTable('memberships')
-          .set((eb) => ({ credits_remaining: eb('credits_remaining', '-', creditsUsed) }))
-          .where('id', '=', membership.id)
-          .execute();
+  const { idempotency } = ask;
+  const row = await ctx.database
+    .exclusive([resource, `credits:${userId}`, `bookings:${userId}`], async (trx) => {
+      // The same request may have been made meanwhile, by a retry that overtook this one.
+      const meanwhile = idempotency ? await idempotency.replay(trx) : null;
+      if (meanwhile) return meanwhile;
+      let creditsUsed = 0;
+      if (deskId !== undefined) {
+        if (await overlapping(trx, 'desk_id', deskId, startIso, endIso)) throw conflict(DESK_TAKEN);
+      } else if (await overlapping(trx, 'meeting_room_id', meetingRoomId as string, startIso, endIso)) {
+        throw conflict(ROOM_TAKEN);
       }
-    }
-    await trx
-      .insertInto('bookings')
-      .values({
-        id,
-        user_id: userId,
-        location_id: location.id,
-        desk_id: deskId ?? null,
-        meeting_room_id: meetingRoomId ?? null,
-        start_time: startIso,
-        end_time: endIso,
-        status: 'CONFIRMED',
-        credits_used: creditsUsed,
-        created_at: now.toISOString(),
-      })
-      .execute();
-    return ownBooking(ctx, userId, id, trx);
-  });
+      const membership = await currentMembership(trx, userId, now);
+      if (ask.holdToPlan && membership) await checkOpenBookingLimit(trx, membership, now);
+      if (meetingRoomId !== undefined && membership) {
+        // Credits cover whole hours as far as they reach; they never go below zero.
+        const hours = Math.ceil((end.getTime() - start.getTime()) / HOUR_MS);
+        creditsUsed = Math.min(hours, Math.max(0, membership.credits_remaining));
+        if (creditsUsed > 0) {
+          await trx
+            .updateTable('memberships')
+            .set((eb) => ({ credits_remaining: eb('credits_remaining', '-', creditsUsed) }))
+            .where('id', '=', membership.id)
+            .execute();
+        }
+      }
+      await trx
+        .insertInto('bookings')
+        .values({
+          id,
+          user_id: userId,
+          location_id: location.id,
+          desk_id: deskId ?? null,
+          meeting_room_id: meetingRoomId ?? null,
+          start_time: startIso,
+          end_time: endIso,
+          status: 'CONFIRMED',
+          credits_used: creditsUsed,
+          created_at: now.toISOString(),
+          idempotency_key: idempotency?.key ?? null,
+          request_digest: idempotency?.digest ?? null,
+        })
+        .execute();
+      return ownBooking(ctx, userId, id, trx);
+    })
+    .catch(async (err: unknown) => {
+      // Under one key, a request that got in first made the booking: the unique key refused this insert, and this
+      // request answers as a reuse of the key.
+      const made = idempotency && !(err instanceof HttpError) ? await idempotency.replay(ctx.db) : null;
+      if (!made) throw err;
+      return made;
+    });
   if (!row) throw notFound();
   return row;
 }

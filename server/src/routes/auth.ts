@@ -3,14 +3,22 @@ import type { TokenPair, User } from '../../../api/records';
 import { Body, EmailText, PasswordText, Text, Type, ok, type Static } from '../schemas';
 import { HttpError, badRequest, conflict, unauthorized } from '../errors';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords';
-import { REFRESH_TOKEN_TTL_MS, newId, newRefreshToken, sha256, signAccessToken } from '../auth/tokens';
+import { reserveSignInAttempt } from '../auth/sign-in-limits';
+import { clientAddress, limitedPerAddress } from '../limits/request-limits';
+import {
+  REFRESH_TOKEN_TTL_MS,
+  newId,
+  newRefreshToken,
+  nextRefreshToken,
+  sha256,
+  signAccessToken,
+} from '../auth/tokens';
+import type { DbOrTrx } from '../db';
 import { authenticate } from '../auth/hook';
 import { callerOf, type AppContext } from '../context';
 import { loadUser } from './users';
 import { createAccount, signUpTarget } from '../repos/signup';
 
-export const LOGIN_FAILURE_LIMIT = 10;
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 8;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -49,7 +57,13 @@ export async function openSession(ctx: AppContext, userId: string): Promise<Toke
 
 async function issueTokens(ctx: AppContext, userId: string, sessionId: string, now: Date): Promise<TokenPair> {
   const refreshToken = newRefreshToken();
-  await ctx.db
+  await storeRefreshToken(ctx.db, sessionId, refreshToken, now);
+  const accessToken = await signAccessToken(ctx.accessKey, { userId, sessionId }, now);
+  return { accessToken, refreshToken };
+}
+
+async function storeRefreshToken(db: DbOrTrx, sessionId: string, refreshToken: string, now: Date): Promise<void> {
+  await db
     .insertInto('refresh_tokens')
     .values({
       id: newId(),
@@ -60,8 +74,25 @@ async function issueTokens(ctx: AppContext, userId: string, sessionId: string, n
       used_at: null,
     })
     .execute();
-  const accessToken = await signAccessToken(ctx.accessKey, { userId, sessionId }, now);
-  return { accessToken, refreshToken };
+}
+
+/**
+ * The pair that renewing `refreshToken` at `renewedAt` answers. It is made from the token and the moment alone (the
+ * next refresh token is an HMAC of the used one; the access token, signed for that same second, comes out byte for
+ * byte the same), so a second presentation within the grace window gets exactly what the first got, without any
+ * token kept in the clear.
+ */
+async function successorPair(
+  ctx: AppContext,
+  refreshToken: string,
+  userId: string,
+  sessionId: string,
+  renewedAt: Date,
+): Promise<TokenPair> {
+  return {
+    accessToken: await signAccessToken(ctx.accessKey, { userId, sessionId }, renewedAt),
+    refreshToken: nextRefreshToken(ctx.refreshKey, refreshToken),
+  };
 }
 
 async function revokeSession(ctx: AppContext, sessionId: string): Promise<void> {
@@ -73,39 +104,28 @@ async function revokeSession(ctx: AppContext, sessionId: string): Promise<void> 
     .execute();
 }
 
-async function recentFailures(ctx: AppContext, email: string): Promise<{ count: number; oldest: string | null }> {
-  const since = new Date(ctx.now().getTime() - LOGIN_WINDOW_MS).toISOString();
-  const row = await ctx.db
-    .selectFrom('login_failures')
-    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.min('failed_at').as('oldest')])
-    .where('email', '=', email)
-    .where('failed_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return { count: Number(row.count), oldest: row.oldest ?? null };
-}
-
-/** Failures are kept per account in the database, so every instance sharing it counts the same. */
-export async function guardAgainstGuessing(ctx: AppContext, email: string): Promise<void> {
-  const { count, oldest } = await recentFailures(ctx, email);
-  if (count >= LOGIN_FAILURE_LIMIT && oldest) {
-    const waitMs = new Date(oldest).getTime() + LOGIN_WINDOW_MS - ctx.now().getTime();
-    const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
-    throw new HttpError(
-      429,
-      `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-    );
+/**
+ * A password check for `email` from the request's address, under the sign-in limits and the cap on checks at once:
+ * `check` runs only when both let it. A wrong password stays counted; a right one (or a check that never ran) is
+ * given back. Answers whether the password was right.
+ */
+export async function checkPasswordLimited(
+  ctx: AppContext,
+  request: FastifyRequest,
+  email: string,
+  check: () => Promise<boolean>,
+): Promise<boolean> {
+  const address = clientAddress(request);
+  const attempt = await reserveSignInAttempt(ctx.counters, address, email);
+  let right: boolean;
+  try {
+    right = await ctx.passwordChecks.run(address, check);
+  } catch (err) {
+    await attempt.giveBack().catch(() => undefined);
+    throw err;
   }
-}
-
-export async function recordFailure(ctx: AppContext, email: string): Promise<void> {
-  const now = ctx.now();
-  await ctx.db.insertInto('login_failures').values({ id: newId(), email, failed_at: now.toISOString() }).execute();
-  // Rows older than the window count for nothing; drop this account's to keep the table small.
-  await ctx.db
-    .deleteFrom('login_failures')
-    .where('email', '=', email)
-    .where('failed_at', '<=', new Date(now.getTime() - LOGIN_WINDOW_MS).toISOString())
-    .execute();
+  if (right) await attempt.giveBack();
+  return right;
 }
 
 const headerText = (value: string | string[] | undefined) => (typeof value === 'string' ? value.trim() : '');
@@ -119,10 +139,11 @@ function signUpNames(request: FastifyRequest): { organizationId?: string; invita
 
 export default async function authRoutes(app: FastifyInstance) {
   const { ctx } = app;
+  const config = limitedPerAddress(ctx.requestsPerMinute);
 
   app.post<{ Body: Static<typeof RegisterBody> }>(
     '/auth/register',
-    { schema: { body: RegisterBody } },
+    { config, schema: { body: RegisterBody } },
     async (request, reply) => {
       const fullName = request.body.fullName.trim();
       const email = normalizeEmail(request.body.email);
@@ -135,7 +156,9 @@ export default async function authRoutes(app: FastifyInstance) {
       const existing = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
       if (existing) throw conflict('An account with this email already exists');
       const id = newId();
-      const passwordHash = await hashPassword(password, ctx.scryptCost);
+      const passwordHash = await ctx.passwordChecks.run(clientAddress(request), () =>
+        hashPassword(password, ctx.scryptCost),
+      );
       try {
         await createAccount(ctx, target, { id, email, fullName, passwordHash });
       } catch (err) {
@@ -152,24 +175,23 @@ export default async function authRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof LoginBody> }>(
     '/auth/login',
-    { schema: { body: LoginBody, response: { 200: TokenAnswer } } },
+    { config, schema: { body: LoginBody, response: { 200: TokenAnswer } } },
     async (request) => {
       const email = normalizeEmail(request.body.email);
       const { password } = request.body;
-      await guardAgainstGuessing(ctx, email);
       const user = await ctx.db
         .selectFrom('users')
         .select(['id', 'password_hash', 'deactivated_at'])
         .where('email', '=', email)
         .executeTakeFirst();
-      let valid = false;
-      if (user) valid = await verifyPassword(password, user.password_hash);
-      else await burnPasswordCheck(password, ctx.scryptCost);
-      if (!user || !valid) {
-        await recordFailure(ctx, email);
-        throw unauthorized('Invalid email or password');
-      }
-      await ctx.db.deleteFrom('login_failures').where('email', '=', email).execute();
+      // Unknown addresses are limited and checked like known ones, so neither a 429 nor the time taken tells them
+      // apart.
+      const valid = await checkPasswordLimited(ctx, request, email, async () => {
+        if (user) return verifyPassword(password, user.password_hash);
+        await burnPasswordCheck(password, ctx.scryptCost);
+        return false;
+      });
+      if (!user || !valid) throw unauthorized('Invalid email or password');
       // Told only to whoever knows the password: the workspace ended this account's access.
       if (user.deactivated_at) {
         throw new HttpError(403, 'This account has been deactivated. Please contact your workspace.');
@@ -180,54 +202,72 @@ export default async function authRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof RefreshBody> }>(
     '/auth/refresh',
-    { schema: { body: RefreshBody, response: { 200: TokenAnswer } } },
+    { config, schema: { body: RefreshBody, response: { 200: TokenAnswer } } },
     async (request) => {
       const now = ctx.now();
+      const presented = request.body.refreshToken;
       const refused = unauthorized('Your session has expired. Please sign in again.');
-      const row = await ctx.db
-        .selectFrom('refresh_tokens')
-        .innerJoin('sessions', 'sessions.id', 'refresh_tokens.session_id')
-        .select([
-          'refresh_tokens.id',
-          'refresh_tokens.session_id',
-          'refresh_tokens.expires_at',
-          'refresh_tokens.used_at',
-          'sessions.user_id',
-          'sessions.revoked_at',
-        ])
-        .where('refresh_tokens.token_hash', '=', sha256(request.body.refreshToken))
-        .executeTakeFirst();
+      const find = () =>
+        ctx.db
+          .selectFrom('refresh_tokens')
+          .innerJoin('sessions', 'sessions.id', 'refresh_tokens.session_id')
+          .select([
+            'refresh_tokens.id',
+            'refresh_tokens.session_id',
+            'refresh_tokens.expires_at',
+            'refresh_tokens.used_at',
+            'sessions.user_id',
+            'sessions.revoked_at',
+          ])
+          .where('refresh_tokens.token_hash', '=', sha256(presented))
+          .executeTakeFirst();
+      let row = await find();
       if (!row || row.revoked_at) throw refused;
-      if (row.used_at) {
-        // A used token coming back means it was copied: end the whole family, the member signs in again.
-        await revokeSession(ctx, row.session_id);
-        throw refused;
+      if (!row.used_at) {
+        if (row.expires_at <= now.toISOString()) throw refused;
+        // Claiming the token and storing its successor in one transaction: whoever sees the claim sees the
+        // successor too, and of two presentations at once exactly one claims.
+        const { id, session_id: sessionId, user_id: userId } = row;
+        const pair = await successorPair(ctx, presented, userId, sessionId, now);
+        const claimed = await ctx.db.transaction().execute(async (trx) => {
+          const claim = await trx
+            .updateTable('refresh_tokens')
+            .set({ used_at: now.toISOString() })
+            .where('id', '=', id)
+            .where('used_at', 'is', null)
+            .executeTakeFirst();
+          if (Number(claim.numUpdatedRows) !== 1) return false;
+          await storeRefreshToken(trx, sessionId, pair.refreshToken, now);
+          return true;
+        });
+        if (claimed) return { data: pair };
+        row = await find();
+        if (!row || row.revoked_at || !row.used_at) throw refused;
       }
-      if (row.expires_at <= now.toISOString()) throw refused;
-      // Claiming the token and checking the claim in one statement makes two presentations race safely.
-      const claimed = await ctx.db
-        .updateTable('refresh_tokens')
-        .set({ used_at: now.toISOString() })
-        .where('id', '=', row.id)
-        .where('used_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) {
-        await revokeSession(ctx, row.session_id);
-        throw refused;
+      const usedAt = new Date(row.used_at);
+      if (now.getTime() - usedAt.getTime() < ctx.refreshGraceMs) {
+        // Two tabs, a retry after a lost answer, a phone waking up: the same member asking twice for one renewal.
+        return { data: await successorPair(ctx, presented, row.user_id, row.session_id, usedAt) };
       }
-      return { data: await issueTokens(ctx, row.user_id, row.session_id, now) };
+      // A used token coming back later means it was copied: end the whole family, the member signs in again.
+      await revokeSession(ctx, row.session_id);
+      throw refused;
     },
   );
 
-  app.post<{ Body: Static<typeof RefreshBody> }>('/auth/logout', { schema: { body: RefreshBody } }, async (request) => {
-    const row = await ctx.db
-      .selectFrom('refresh_tokens')
-      .select('session_id')
-      .where('token_hash', '=', sha256(request.body.refreshToken))
-      .executeTakeFirst();
-    if (row) await revokeSession(ctx, row.session_id);
-    return { data: { signedOut: true } };
-  });
+  app.post<{ Body: Static<typeof RefreshBody> }>(
+    '/auth/logout',
+    { config, schema: { body: RefreshBody } },
+    async (request) => {
+      const row = await ctx.db
+        .selectFrom('refresh_tokens')
+        .select('session_id')
+        .where('token_hash', '=', sha256(request.body.refreshToken))
+        .executeTakeFirst();
+      if (row) await revokeSession(ctx, row.session_id);
+      return { data: { signedOut: true } };
+    },
+  );
 
   app.get(
     '/auth/me',

@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { Body, LimitQuery, readLimit, IdParams, IdText, Type, type Static } from '../schemas';
 import { callerOf } from '../context';
 import { ensureSelf, found } from '../access';
-import { badRequest, conflict } from '../errors';
+import { HttpError, badRequest, conflict } from '../errors';
 import { parseInstant } from '../window';
+import { sha256 } from '../auth/tokens';
+import type { DbOrTrx } from '../db';
 import {
   DESK_TAKEN,
   ROOM_TAKEN,
@@ -42,6 +44,33 @@ function parseTime(value: string, name: string): Date {
     throw badRequest(`Field '${name}' must be a date-time`);
   }
 }
+
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
+
+/** The request's Idempotency-Key, or null without one; a malformed key is refused rather than ignored. */
+function idempotencyKey(header: string | string[] | undefined): string | null {
+  if (header === undefined) return null;
+  if (typeof header !== 'string' || !IDEMPOTENCY_KEY.test(header)) {
+    throw badRequest('The Idempotency-Key header must be 1 to 255 visible characters');
+  }
+  return header;
+}
+
+/** What makes two requests the same booking, whatever the spelling of its times. */
+const requestDigest = (
+  fields: { locationId: string; deskId?: string; meetingRoomId?: string },
+  start: Date,
+  end: Date,
+) =>
+  sha256(
+    JSON.stringify([
+      fields.locationId,
+      fields.deskId ?? null,
+      fields.meetingRoomId ?? null,
+      start.toISOString(),
+      end.toISOString(),
+    ]),
+  );
 
 export default async function bookingRoutes(app: FastifyInstance) {
   const { ctx } = app;
@@ -84,6 +113,31 @@ export default async function bookingRoutes(app: FastifyInstance) {
       }
       const start = parseTime(request.body.startTime, 'startTime');
       const end = parseTime(request.body.endTime, 'endTime');
+      const key = idempotencyKey(request.headers['idempotency-key']);
+      const digest = requestDigest(request.body, start, end);
+      /**
+       * A request made before under the same key (its answer lost to a crash or a dropped connection) gets the
+       * booking it made, as it is now; the key with another request is a client's mistake.
+       */
+      const replay = async (db: DbOrTrx) => {
+        if (key === null) return null;
+        const made = await db
+          .selectFrom('bookings')
+          .select(['id', 'request_digest'])
+          .where('user_id', '=', caller.id)
+          .where('idempotency_key', '=', key)
+          .executeTakeFirst();
+        if (!made) return null;
+        if (made.request_digest !== digest) {
+          throw new HttpError(422, 'This Idempotency-Key was already used for another booking');
+        }
+        return found(await ownBooking(ctx, caller.id, made.id, db));
+      };
+      const earlier = await replay(ctx.db);
+      if (earlier) {
+        reply.status(201);
+        return { data: toBooking(earlier) };
+      }
       const now = ctx.now();
       if (end.getTime() <= start.getTime()) throw badRequest('The booking must end after it starts');
       if (end.getTime() <= now.getTime()) throw badRequest('This time is already over');
@@ -97,6 +151,7 @@ export default async function bookingRoutes(app: FastifyInstance) {
         start,
         end,
         holdToPlan: true,
+        idempotency: key === null ? undefined : { key, digest, replay },
       });
       reply.status(201);
       return { data: toBooking(row) };

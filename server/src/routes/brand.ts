@@ -60,7 +60,11 @@ export default async function brandRoutes(app: FastifyInstance) {
   );
   app.get<{ Params: Static<typeof LogoParams> }>(
     '/brand/:organizationId/logo.svg',
-    { schema: { params: LogoParams } },
+    {
+      schema: { params: LogoParams },
+      // A brand's mark is meant to be shown elsewhere too (an operator's site, a mail): other origins may embed it.
+      helmet: { crossOriginResourcePolicy: { policy: 'cross-origin' } },
+    },
     async (request, reply) => {
       const brand = found(
         await ctx.db

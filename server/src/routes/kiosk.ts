@@ -5,6 +5,8 @@ import { readCode } from '../checkin-code';
 import { newId, sha256 } from '../auth/tokens';
 import { ENTRY_REFUSALS, currentMembership, effectiveStatus } from '../repos/memberships';
 import { isStaff } from '../roles';
+import { limitedPerAddress } from '../limits/request-limits';
+import { bearerToken } from '../auth/hook';
 
 const KioskBody = Body({ payload: Type.String({ maxLength: 1000 }) });
 const refuse = (message: string) => new HttpError(422, message);
@@ -12,8 +14,7 @@ const refuse = (message: string) => new HttpError(422, message);
 function presentedKey(request: FastifyRequest): string {
   const header = request.headers['x-kiosk-key'];
   if (typeof header === 'string' && header) return header;
-  const auth = request.headers.authorization;
-  return auth?.startsWith('Bearer ') ? auth.slice(7).trim() : '';
+  return bearerToken(request.headers.authorization);
 }
 
 export default async function kioskRoutes(app: FastifyInstance) {
@@ -44,7 +45,7 @@ export default async function kioskRoutes(app: FastifyInstance) {
   /** The entrance kiosk reads a member's code; it answers with the member's name to greet them. */
   app.post<{ Body: Static<typeof KioskBody> }>(
     '/kiosk/check-ins',
-    { schema: { body: KioskBody } },
+    { config: limitedPerAddress(ctx.requestsPerMinute), schema: { body: KioskBody } },
     async (request, reply) => {
       const kiosk = await kioskOf(request);
 

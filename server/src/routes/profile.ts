@@ -4,7 +4,8 @@ import { badRequest } from '../errors';
 import { callerOf } from '../context';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { loadUser } from './users';
-import { UserSchema, checkNewPassword, guardAgainstGuessing, recordFailure } from './auth';
+import { UserSchema, checkNewPassword, checkPasswordLimited } from './auth';
+import { clientAddress } from '../limits/request-limits';
 
 const ProfileBody = Body({ fullName: Text(120) });
 const PasswordBody = Body({ currentPassword: PasswordText, newPassword: PasswordText });
@@ -34,14 +35,15 @@ export default async function profileRoutes(app: FastifyInstance) {
         .select(['email', 'password_hash'])
         .where('id', '=', caller.id)
         .executeTakeFirstOrThrow();
-      // A stolen access token must not become a way to guess the password: same throttle as sign-in.
-      await guardAgainstGuessing(ctx, user.email);
-      if (!(await verifyPassword(request.body.currentPassword, user.password_hash))) {
-        await recordFailure(ctx, user.email);
-        throw badRequest('Current password is incorrect');
-      }
+      // A stolen access token must not become a way to guess the password: the same limits as sign-in.
+      const right = await checkPasswordLimited(ctx, request, user.email, () =>
+        verifyPassword(request.body.currentPassword, user.password_hash),
+      );
+      if (!right) throw badRequest('Current password is incorrect');
       checkNewPassword(request.body.newPassword);
-      const passwordHash = await hashPassword(request.body.newPassword, ctx.scryptCost);
+      const passwordHash = await ctx.passwordChecks.run(clientAddress(request), () =>
+        hashPassword(request.body.newPassword, ctx.scryptCost),
+      );
       await ctx.db.transaction().execute(async (trx) => {
         await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', caller.id).execute();
         // Every other device signs in again; this one keeps its session.

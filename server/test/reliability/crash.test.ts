@@ -17,7 +17,7 @@ describe('the service killed with SIGKILL under a load of bookings', () => {
     await database.drop();
   });
 
-  test('every booking answered 201 survives, and the database stays whole', async () => {
+  test('every booking answered 201 survives, a request cut off is retried into its booking, the database stays whole', async () => {
     service = await start(database);
     const { refreshToken } = await signIn(service.url, 'alex@demo.pelbune.test');
     let token = '';
@@ -26,8 +26,13 @@ describe('the service killed with SIGKILL under a load of bookings', () => {
     let attempts = 0;
     let conflicts = 0;
     let serverErrors = 0;
+    const serverErrorAnswers = new Set<string>();
     let unanswered = 0;
     let slot = 0;
+    // Requests whose answer the crash cut off; the app sends them again under the same Idempotency-Key.
+    const cutOff: { key: string; body: Record<string, unknown> }[] = [];
+    let replayed = 0;
+    let retriedAnew = 0;
     const main = (
       await call(service.url, 'GET', '/locations', {
         token: (await signIn(service.url, 'alex@demo.pelbune.test')).accessToken,
@@ -54,20 +59,23 @@ describe('the service killed with SIGKILL under a load of bookings', () => {
         while (running) {
           const n = slot++;
           attempts++;
+          const key = `crash-${n}`;
+          const body = {
+            locationId: location.id,
+            deskId: desks[w % desks.length],
+            ...futureSlot(60 + Math.floor(n / 8), 9, 1),
+          };
           try {
-            const res = await call(origin, 'POST', '/bookings', {
-              token,
-              body: {
-                locationId: location.id,
-                deskId: desks[w % desks.length],
-                ...futureSlot(60 + Math.floor(n / 8), 9, 1),
-              },
-            });
+            const res = await call(origin, 'POST', '/bookings', { token, body, headers: { 'idempotency-key': key } });
             if (res.status === 201 && res.body?.data?.id) confirmed.push(res.body.data.id);
             else if (res.status === 409) conflicts++;
-            else if (res.status >= 500) serverErrors++;
+            else if (res.status >= 500) {
+              serverErrors++;
+              serverErrorAnswers.add(`${res.status} ${JSON.stringify(res.body)}`);
+            }
           } catch {
             unanswered++;
+            cutOff.push({ key, body });
             return;
           }
         }
@@ -82,10 +90,32 @@ describe('the service killed with SIGKILL under a load of bookings', () => {
           : service!.child.once('exit', r),
       );
       service = await start(database);
+      for (const { key, body } of cutOff.splice(0)) {
+        const [stored] = await database.query<{ id: string }>('select id from bookings where idempotency_key = ?', [
+          key,
+        ]);
+        const retry = await call(service.url, 'POST', '/bookings', {
+          token,
+          body,
+          headers: { 'idempotency-key': key },
+        });
+        if (stored) {
+          // Stored before the crash: the retry gets that very booking, not a conflict with itself.
+          assert.deepEqual([retry.status, retry.body?.data?.id], [201, stored.id], key);
+          replayed++;
+        } else {
+          assert.ok([201, 409].includes(retry.status), `${key}: ${retry.status}`);
+          retriedAnew++;
+        }
+        if (retry.status === 201 && retry.body?.data?.id) confirmed.push(retry.body.data.id);
+      }
     }
 
     const stored = new Set((await database.query<{ id: string }>('select id from bookings')).map((r) => r.id));
     const lost = confirmed.filter((id) => !stored.has(id)).length;
+    const [doubled] = await database.query<{ n: number | string }>(
+      'select count(*) as n from (select idempotency_key from bookings where idempotency_key is not null group by idempotency_key having count(*) > 1) d',
+    );
     const integrity = await database.integrity();
     report('crash', {
       rounds: ROUNDS,
@@ -93,12 +123,16 @@ describe('the service killed with SIGKILL under a load of bookings', () => {
       confirmed: confirmed.length,
       conflicts,
       unanswered,
+      'retried-into-stored': replayed,
+      'retried-anew': retriedAnew,
+      doubled: Number(doubled?.n),
       lost,
       '5xx': serverErrors,
       integrity,
     });
     assert.equal(lost, 0);
-    assert.equal(serverErrors, 0);
+    assert.equal(Number(doubled?.n), 0);
+    assert.equal(serverErrors, 0, [...serverErrorAnswers].join('; '));
     assert.equal(integrity, 'ok');
     assert.ok(confirmed.length > ROUNDS);
   });

@@ -33,7 +33,10 @@ describe('two service processes on one database', () => {
 
   test('1,000 parallel attempts on overlapping desk days and room slots: never two overlapping bookings', async () => {
     const [a, b] = services as [SpawnedService, SpawnedService];
-    const tokens = await Promise.all(MEMBERS.map(async (email) => (await signIn(a.url, email)).accessToken));
+    // Each member on a device of their own.
+    const tokens = await Promise.all(
+      MEMBERS.map(async (email, i) => (await signIn(a.url, email, undefined, `127.0.0.${10 + i}`)).accessToken),
+    );
     const locations = await call(a.url, 'GET', '/locations', { token: tokens[0] });
     const main = (
       locations.body?.data as unknown as {

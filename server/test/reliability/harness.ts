@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import SQLite from 'better-sqlite3';
+import http from 'node:http';
 import { spawnService, type SpawnedService } from '../../src/spawn';
 import { PG_URL } from '../helpers';
 
@@ -35,7 +36,9 @@ export async function sharedDatabase(): Promise<SharedDatabase> {
     const schema = `r_${crypto.randomBytes(6).toString('hex')}`;
     const pool = new pg.Pool({ connectionString: PG_URL, max: 2, options: `-c search_path=${schema}` });
     return {
-      env: { ...base, DATABASE_URL: PG_URL, DATABASE_SCHEMA: schema },
+      // Several suites run at once, each with service processes of its own, on one PostgreSQL whose connections
+      // are counted for the whole server: each process keeps to a few.
+      env: { ...base, DATABASE_URL: PG_URL, DATABASE_SCHEMA: schema, DATABASE_POOL_SIZE: '6' },
       query: async (text, params = []) => {
         let i = 0;
         return (
@@ -81,34 +84,55 @@ export const start = (database: SharedDatabase, env: Record<string, string> = {}
 export interface Reply {
   status: number;
   body: { data?: Record<string, unknown> & { id?: string }; error?: { message?: unknown } } | null;
+  headers: http.IncomingHttpHeaders;
 }
 
-export async function call(
+/**
+ * One request to the API (or, with `page`, to a path outside it). `from` picks the source address (any of 127/8
+ * reaches the loopback on Linux), so a test can be several clients at once.
+ */
+export function call(
   origin: string,
   method: string,
   pathname: string,
-  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+  options: { token?: string; body?: unknown; headers?: Record<string, string>; from?: string; page?: boolean } = {},
 ): Promise<Reply> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.body !== undefined) headers['content-type'] = 'application/json';
   if (options.token) headers.authorization = `Bearer ${options.token}`;
-  const res = await fetch(`${origin}/api/v1${pathname}`, {
-    method,
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  const url = new URL(options.page ? pathname : `/api/v1${pathname}`, origin);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method,
+        headers,
+        localAddress: options.from,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => {
+          let body: Reply['body'] = null;
+          try {
+            body = text ? (JSON.parse(text) as Reply['body']) : null;
+          } catch {
+            body = null;
+          }
+          resolve({ status: res.statusCode ?? 0, body, headers: res.headers });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body === undefined ? undefined : JSON.stringify(options.body));
   });
-  const text = await res.text();
-  let body: Reply['body'] = null;
-  try {
-    body = text ? (JSON.parse(text) as Reply['body']) : null;
-  } catch {
-    body = null;
-  }
-  return { status: res.status, body };
 }
 
-export async function signIn(origin: string, email: string, password = 'pelbune-demo') {
-  const res = await call(origin, 'POST', '/auth/login', { body: { email, password } });
+export async function signIn(origin: string, email: string, password = 'pelbune-demo', from?: string) {
+  const res = await call(origin, 'POST', '/auth/login', { body: { email, password }, from });
   if (res.status !== 200) throw new Error(`sign-in of ${email} failed: ${res.status}`);
   return res.body?.data as { accessToken: string; refreshToken: string };
 }

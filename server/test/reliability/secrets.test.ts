@@ -6,6 +6,24 @@ import type { SpawnedService } from '../../src/spawn';
 import { REPO_ROOT } from '../../src/config';
 import { call, report, sharedDatabase, signIn, start, type SharedDatabase } from './harness';
 
+const GRACE_S = 1;
+
+/** The path of a fresh payment link for one of the member's unpaid invoices. */
+async function payLink(origin: string, email: string): Promise<string> {
+  const { accessToken: token } = await signIn(origin, email);
+  const me = (await call(origin, 'GET', '/auth/me', { token })).body?.data as { organizationId: string };
+  const invoices = (await call(origin, 'GET', '/invoices', { token })).body?.data as unknown as {
+    id: string;
+    status: string;
+  }[];
+  const unpaid = invoices.find((i) => i.status !== 'PAID');
+  assert.ok(unpaid, `${email} has an unpaid invoice`);
+  const checkout = await call(origin, 'POST', `/organizations/${me.organizationId}/invoices/${unpaid.id}/checkout`, {
+    token,
+  });
+  return new URL((checkout.body?.data as { url: string }).url).pathname;
+}
+
 /*
  * Secrets stay where they belong: not in the service's request logs, not in the web build, and the server pages are
  * sent with headers that keep them out of frames and other origins' scripts. Also the two ways a session must end.
@@ -13,18 +31,46 @@ import { call, report, sharedDatabase, signIn, start, type SharedDatabase } from
 describe('secrets and sessions', () => {
   let database: SharedDatabase;
   let service: SpawnedService;
+  let other: SpawnedService;
   let logs = '';
 
   before(async () => {
     database = await sharedDatabase();
-    service = await start(database, { LOG: '1' });
+    // A short grace window for reused refresh tokens, so a replay can come after it without a long wait.
+    service = await start(database, { LOG: '1', REFRESH_GRACE_S: String(GRACE_S) });
+    other = await start(database, { REFRESH_GRACE_S: String(GRACE_S) });
     // Only what the service logs while it serves; the start-up banner prints the demo sign-ins on purpose.
     service.child.stdout?.on('data', (chunk: Buffer) => (logs += chunk.toString()));
     service.child.stderr?.on('data', (chunk: Buffer) => (logs += chunk.toString()));
   });
   after(async () => {
-    await service.stop();
+    await Promise.all([service.stop(), other.stop()]);
     await database.drop();
+  });
+
+  test('one refresh token renewed twice at once through both processes: the same new pair, the session goes on', async () => {
+    const device = await signIn(service.url, 'jordan@demo.pelbune.test');
+    const answers = await Promise.all(
+      [service, other, service, other].map((s) =>
+        call(s.url, 'POST', '/auth/refresh', { body: { refreshToken: device.refreshToken } }),
+      ),
+    );
+    const pairs = new Set(answers.map((a) => JSON.stringify(a.body?.data)));
+    const pair = answers[0]?.body?.data as { accessToken: string; refreshToken: string };
+    const me = await call(other.url, 'GET', '/auth/me', { token: pair.accessToken });
+    const next = await call(service.url, 'POST', '/auth/refresh', { body: { refreshToken: pair.refreshToken } });
+    report('parallel-renewals', {
+      renewals: answers.length,
+      ...Object.fromEntries(answers.map((a, i) => [`status${i + 1}`, a.status])),
+      pairs: pairs.size,
+      'session-after': me.status,
+    });
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [200, 200, 200, 200],
+    );
+    assert.equal(pairs.size, 1);
+    assert.deepEqual([me.status, next.status], [200, 200]);
   });
 
   test('a stolen refresh token used after the member renewed ends the family; a password change ends other devices', async () => {
@@ -34,6 +80,8 @@ describe('secrets and sessions', () => {
     const renewed = await call(origin, 'POST', '/auth/refresh', { body: { refreshToken: device.refreshToken } });
     assert.equal(renewed.status, 200);
     const mine = renewed.body?.data as { accessToken: string; refreshToken: string };
+    // The thief comes after the grace window in which a second renewal with the same token is taken for a retry.
+    await new Promise((r) => setTimeout(r, GRACE_S * 1000 + 300));
     const thief = await call(origin, 'POST', '/auth/refresh', { body: { refreshToken: stolen } });
     const meAfter = await call(origin, 'GET', '/auth/me', { token: mine.accessToken });
     const renewAfter = await call(origin, 'POST', '/auth/refresh', { body: { refreshToken: mine.refreshToken } });
@@ -153,6 +201,40 @@ describe('secrets and sessions', () => {
     );
   });
 
+  test("a payment journey leaves no payment link's id in the logs", async () => {
+    const origin = service.url;
+    const payPath = await payLink(origin, 'riley@demo.pelbune.test');
+    const id = payPath.split('/').pop() as string;
+    const before = logs.length;
+
+    const page = await (await fetch(`${origin}${payPath}`)).text();
+    const formToken = /name="formToken" value="([^"]+)"/.exec(page)?.[1] ?? '';
+    // The same id in the other shapes a link can take: a trailing slash, a query, a path below it.
+    for (const variant of [`${payPath}/`, `${payPath}?from=mail`, `${payPath}/receipt`, `/${payPath}`]) {
+      await (await fetch(`${origin}${variant}`)).text();
+    }
+    const paid = await fetch(`${origin}${payPath}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin' },
+      body: new URLSearchParams({
+        cardNumber: '4242 4242 4242 4242',
+        cardExpiry: '12 / 39',
+        cardCvc: '123',
+        formToken,
+      }).toString(),
+    });
+    assert.equal(paid.status, 200);
+    await (await fetch(`${origin}${payPath}`)).text();
+    await new Promise((r) => setTimeout(r, 300));
+
+    const journey = logs.slice(before);
+    const lines = journey.split('\n').filter((line) => line.includes('/pay/')).length;
+    const found = logs.includes(id);
+    report('log-payment-ids', { 'pay-lines': lines, found: Number(found) });
+    assert.ok(lines >= 6, 'the payment requests were logged');
+    assert.equal(found, false, 'the payment link id is in the logs');
+  });
+
   test('the web build holds no secret', async (t) => {
     const dist = path.join(REPO_ROOT, 'dist');
     if (!fs.existsSync(dist)) return t.skip('no web build (dist/) to scan');
@@ -189,18 +271,7 @@ describe('secrets and sessions', () => {
 
   test('the kiosk and payment pages forbid framing and sniffing and set a content security policy', async () => {
     const origin = service.url;
-    const token = (await signIn(origin, 'alex@demo.pelbune.test')).accessToken;
-    const me = (await call(origin, 'GET', '/auth/me', { token })).body?.data as { organizationId: string };
-    const invoices = (await call(origin, 'GET', '/invoices', { token })).body?.data as unknown as {
-      id: string;
-      status: string;
-    }[];
-    const unpaid = invoices.find((i) => i.status !== 'PAID');
-    assert.ok(unpaid, 'the demo member has an unpaid invoice');
-    const checkout = await call(origin, 'POST', `/organizations/${me.organizationId}/invoices/${unpaid.id}/checkout`, {
-      token,
-    });
-    const payPath = new URL((checkout.body?.data as { url: string }).url).pathname;
+    const payPath = await payLink(origin, 'alex@demo.pelbune.test');
     const pages = ['/kiosk', payPath, '/pay/not-a-session'];
     let checked = 0;
     for (const page of pages) {
