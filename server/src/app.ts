@@ -119,6 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
   app.decorateRequest('caller', null);
+  app.decorateRequest('changeStamp', null);
   app.addHook('onClose', async () => database.close());
 
   // The app sends "Content-Type: application/json" on every request, bodiless ones included.

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { DatabaseConfig, DatabaseHandle, Db } from './db';
 import type { ScryptCost } from './auth/passwords';
+import type { ChangeStamp } from './db/change-stamp';
 
 export interface AppOptions {
   database: DatabaseConfig;
@@ -44,6 +45,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     caller: Caller | null;
+    /** The database's change stamps as read when the caller was checked; null outside the signed-in scope. */
+    changeStamp: ChangeStamp | null;
   }
 }
 

@@ -59,11 +59,22 @@ describe('availability', () => {
     assert.ok(byLocalDay.bookedSlots.some((b) => b.meetingRoomId === fern.id));
   });
 
-  test('a dedicated desk is bookable for its holder only', async () => {
+  test('a dedicated desk is bookable for its holder only, whoever asked for the window before', async () => {
     const { startTime, endTime } = futureDay(40);
     const jordan = await s.token(EMAIL.jordan);
-    const mine = await availability(jordan, startTime, endTime);
-    assert.equal(mine.desks.find((d) => d.label === 'F-01')?.isBookable, true);
+    // The same window again and again: a kept answer must not carry one caller's view to the next.
+    const askers: [string, string, boolean][] = [
+      ['alex', alex, false],
+      ['jordan', jordan, true],
+      ['sam', sam, false],
+      ['jordan', jordan, true],
+      ['alex', alex, false],
+    ];
+    for (const [name, token, expected] of askers) {
+      const seen = await availability(token, startTime, endTime);
+      assert.equal(seen.desks.find((d) => d.label === 'F-01')?.isBookable, expected, name);
+      assert.equal(seen.desks.find((d) => d.label === 'F-02')?.isBookable, true, name);
+    }
     const res = await s.call('POST', '/bookings', {
       token: alex,
       body: { locationId: harbour, deskId: await s.id.desk('F-01'), startTime, endTime },

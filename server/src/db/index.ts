@@ -23,11 +23,6 @@ export interface DatabaseHandle {
    * shares the database. Conflict checks (double bookings, credits) read and write inside it.
    */
   exclusive<T>(resources: string[], work: (trx: Db) => Promise<T>): Promise<T>;
-  /**
-   * A text that stays the same only while nothing in the database has changed, read without a query; null when the
-   * database cannot tell cheaply (PostgreSQL), and then nothing may be served from memory.
-   */
-  changeStamp(): string | null;
   close(): Promise<void>;
 }
 
@@ -57,7 +52,6 @@ async function openSqlite(file: string): Promise<DatabaseHandle> {
       // begin IMMEDIATE, taking SQLite's write lock before the first read, which also excludes other processes.
       return db.transaction().execute(work);
     },
-    changeStamp: () => dialect.changeStamp(),
     async close() {
       await db.destroy();
     },
@@ -94,7 +88,6 @@ async function openPostgres(url: string, schema?: string): Promise<DatabaseHandl
         return work(trx);
       });
     },
-    changeStamp: () => null,
     async close() {
       await db.destroy();
     },

@@ -1,4 +1,5 @@
 import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { installChangeStamps } from './change-stamp';
 
 type Db = Kysely<any>;
 
@@ -342,6 +343,8 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('memberships_dedicated_desk').on('memberships').column('dedicated_desk_id').execute();
     },
   },
+  // Triggers differ between the two databases; see change-stamp.ts.
+  '0009_change_stamps': { up: installChangeStamps },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
