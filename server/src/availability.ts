@@ -10,8 +10,9 @@ import type { Window } from './window';
  * A location's availability for a window, as the JSON bytes of its answer. Members poll it while choosing a desk,
  * and a member's app asks for the same few windows as every other member's, so the answer is kept per location and
  * window, for everyone: the one part that depends on the caller, that another member's dedicated desk is not
- * bookable while one's own is, is laid over it per caller. What a location has (desks, rooms) is kept apart from
- * what a window holds (bookings, dedicated desks), so a booking costs the next reader one statement, not two.
+ * bookable while one's own is, is laid over it per caller. What a location has (desks, rooms, who holds which
+ * dedicated desk) is kept apart from what a window holds (its bookings), so after a booking the next reader runs
+ * one statement over the bookings alone.
  *
  * Each answer is read in one statement, which returns its lists as JSON texts: decoding one text is much cheaper
  * for this process than decoding a row per desk, and on PostgreSQL the statement's work happens in the database.
@@ -23,14 +24,18 @@ const PLACES_MAX_BYTES = 8 * 1024 * 1024;
 
 interface Place {
   organizationId: string;
-  /** Per desk in answer order, the JSON text before and after its `isBookable` value. */
-  deskHeads: string[];
-  deskTails: string[];
+  /**
+   * Per desk in answer order, its JSON bytes when it is not bookable and when it is (with the comma before it):
+   * an answer is then copied together from ready bytes, with no text to build and encode.
+   */
+  deskBytes: [Buffer, Buffer][];
   deskIndex: Map<string, number>;
   /** Whether each desk can be booked at all (not closed). */
   open: boolean[];
-  /** The `rooms` list as JSON text. */
-  roomsJson: string;
+  /** What follows the desks up to the booked slots: the `rooms` list. */
+  roomsBytes: Buffer;
+  /** Dedicated desks by index, with their holder and the end of the holder's membership. */
+  holders: { desk: number; userId: string; endDate: string | null }[];
   bytes: number;
 }
 
@@ -40,7 +45,7 @@ interface WindowAnswer {
   booked: Uint8Array;
   /** Members holding a dedicated desk of the place in this window, with those desks' indexes. */
   holders: Map<string, number[]>;
-  slotsJson: string;
+  slotsBytes: Buffer;
   /** The answer for every caller who holds none of those desks. */
   common: Buffer;
   /** Answers for the holders, made when first asked for. */
@@ -51,45 +56,45 @@ interface PlaceRow {
   organization_id: string;
   desks: string | { id: string; label: string; bookable: number | boolean; type: string }[];
   rooms: string | { id: string; name: string; capacity: number; hourlyRateCents: number | null; amenities: string }[];
+  holders: string | { deskId: string; userId: string; endDate: string | null }[];
 }
 
+type Slot = { meetingRoomId: string; startTime: string; endTime: string };
+
 interface WindowRow {
-  booked: string | string[];
-  slots: string | { meetingRoomId: string; startTime: string; endTime: string }[];
-  holders: string | { deskId: string; userId: string }[];
+  /** The window's bookings: a desk booking as its desk's id, a room booking as its slot. */
+  taken: string | (string | Slot)[];
 }
 
 /** PostgreSQL decodes json columns itself; SQLite hands them over as text. */
 const json = <T>(value: string | T): T => (typeof value === 'string' ? (JSON.parse(value) as T) : value);
 
 /*
- * The statements per database. `$1` is the location, `$2` the window's start, `$3` its end. A booking takes a desk
- * when it is not cancelled and overlaps the window; a dedicated desk is held while its membership has not ended by
- * the window's start.
+ * The statements per database; `$1` is the location, `$2` the window's start, `$3` its end. A booking takes its desk
+ * or room when it is not cancelled and overlaps the window. Desk and room bookings come from one pass over the
+ * location's bookings, the longest part of a statement that runs for every window.
  */
 const PLACE_SQL = {
   postgres: `(select coalesce(json_agg(json_build_object('id', d.id, 'label', d.label, 'bookable', d.is_bookable = 1, 'type', d.type) order by f.sort_order, d.sort_order), '[]')
        from desks d join floor_plans f on f.id = d.floor_plan_id where d.location_id = l.id) as desks,
      (select coalesce(json_agg(json_build_object('id', r.id, 'name', r.name, 'capacity', r.capacity, 'hourlyRateCents', r.hourly_rate_cents, 'amenities', r.amenities) order by r.sort_order), '[]')
-       from meeting_rooms r where r.location_id = l.id) as rooms`,
+       from meeting_rooms r where r.location_id = l.id) as rooms,
+     (select coalesce(json_agg(json_build_object('deskId', m.dedicated_desk_id, 'userId', m.user_id, 'endDate', m.end_date)), '[]')
+       from memberships m join desks d on d.id = m.dedicated_desk_id where d.location_id = l.id) as holders`,
   sqlite: `(select json_group_array(json_object('id', d.id, 'label', d.label, 'bookable', d.is_bookable = 1, 'type', d.type) order by f.sort_order, d.sort_order)
        from desks d join floor_plans f on f.id = d.floor_plan_id where d.location_id = l.id) as desks,
      (select json_group_array(json_object('id', r.id, 'name', r.name, 'capacity', r.capacity, 'hourlyRateCents', r.hourly_rate_cents, 'amenities', r.amenities) order by r.sort_order)
-       from meeting_rooms r where r.location_id = l.id) as rooms`,
+       from meeting_rooms r where r.location_id = l.id) as rooms,
+     (select json_group_array(json_object('deskId', m.dedicated_desk_id, 'userId', m.user_id, 'endDate', m.end_date))
+       from memberships m join desks d on d.id = m.dedicated_desk_id where d.location_id = l.id) as holders`,
 };
 const WINDOW_SQL = {
-  postgres: `(select coalesce(json_agg(distinct b.desk_id), '[]') from bookings b join desks d on d.id = b.desk_id
-       where d.location_id = $1 and b.status <> 'CANCELLED' and b.start_time < $3 and b.end_time > $2) as booked,
-     (select coalesce(json_agg(json_build_object('meetingRoomId', b.meeting_room_id, 'startTime', b.start_time, 'endTime', b.end_time) order by b.start_time), '[]')
-       from bookings b where b.location_id = $1 and b.meeting_room_id is not null and b.status <> 'CANCELLED' and b.start_time < $3 and b.end_time > $2) as slots,
-     (select coalesce(json_agg(json_build_object('deskId', m.dedicated_desk_id, 'userId', m.user_id)), '[]')
-       from memberships m join desks d on d.id = m.dedicated_desk_id where d.location_id = $1 and (m.end_date is null or m.end_date > $2)) as holders`,
-  sqlite: `(select json_group_array(distinct b.desk_id) from bookings b join desks d on d.id = b.desk_id
-       where d.location_id = $1 and b.status <> 'CANCELLED' and b.start_time < $3 and b.end_time > $2) as booked,
-     (select json_group_array(json_object('meetingRoomId', b.meeting_room_id, 'startTime', b.start_time, 'endTime', b.end_time) order by b.start_time)
-       from bookings b where b.location_id = $1 and b.meeting_room_id is not null and b.status <> 'CANCELLED' and b.start_time < $3 and b.end_time > $2) as slots,
-     (select json_group_array(json_object('deskId', m.dedicated_desk_id, 'userId', m.user_id))
-       from memberships m join desks d on d.id = m.dedicated_desk_id where d.location_id = $1 and (m.end_date is null or m.end_date > $2)) as holders`,
+  postgres: `(select coalesce(json_agg(case when b.desk_id is not null then to_json(b.desk_id)
+         else json_build_object('meetingRoomId', b.meeting_room_id, 'startTime', b.start_time, 'endTime', b.end_time) end), '[]')
+       from bookings b where b.location_id = $1 and b.status <> 'CANCELLED' and b.start_time < $3 and b.end_time > $2) as taken`,
+  sqlite: `(select json_group_array(case when b.desk_id is not null then b.desk_id
+         else json_object('meetingRoomId', b.meeting_room_id, 'startTime', b.start_time, 'endTime', b.end_time) end)
+       from bookings b where b.location_id = $1 and b.status <> 'CANCELLED' and b.start_time < $3 and b.end_time > $2) as taken`,
 };
 
 interface Statement {
@@ -130,72 +135,80 @@ function run<R>(ctx: AppContext, { text, order }: Statement, values: string[]): 
 
 function toPlace(row: PlaceRow): Place {
   const desks = json(row.desks);
-  const deskHeads: string[] = [];
-  const deskTails: string[] = [];
+  const deskBytes: [Buffer, Buffer][] = [];
   const deskIndex = new Map<string, number>();
   const open: boolean[] = [];
   let bytes = 0;
   desks.forEach((d, i) => {
     // Fields in the order the answer has always had them.
-    const head = `{"id":${JSON.stringify(d.id)},"label":${JSON.stringify(d.label)},"isBookable":`;
+    const head = `${i === 0 ? '' : ','}{"id":${JSON.stringify(d.id)},"label":${JSON.stringify(d.label)},"isBookable":`;
     const tail = `,"type":${JSON.stringify(d.type)}}`;
-    deskHeads.push(head);
-    deskTails.push(tail);
+    deskBytes.push([Buffer.from(`${head}false${tail}`), Buffer.from(`${head}true${tail}`)]);
     deskIndex.set(d.id, i);
     open.push(d.bookable === true || d.bookable === 1);
-    bytes += head.length + tail.length + d.id.length;
+    bytes += 2 * (head.length + tail.length) + d.id.length;
   });
-  const roomsJson = JSON.stringify(
-    json(row.rooms).map((r) => ({
-      id: r.id,
-      name: r.name,
-      capacity: r.capacity,
-      hourlyRate: r.hourlyRateCents === null ? null : money(r.hourlyRateCents),
-      amenities: parseJsonList<unknown>(r.amenities).map((name) => ({ name: String(name) })),
-    })),
-  );
+  const rooms = json(row.rooms).map((r) => ({
+    id: r.id,
+    name: r.name,
+    capacity: r.capacity,
+    hourlyRate: r.hourlyRateCents === null ? null : money(r.hourlyRateCents),
+    amenities: parseJsonList<unknown>(r.amenities).map((name) => ({ name: String(name) })),
+  }));
+  const roomsBytes = Buffer.from(`],"rooms":${JSON.stringify(rooms)},"bookedSlots":`);
+  const holders = json(row.holders).flatMap((h) => {
+    const desk = deskIndex.get(h.deskId);
+    return desk === undefined ? [] : [{ desk, userId: h.userId, endDate: h.endDate }];
+  });
   return {
     organizationId: row.organization_id,
-    deskHeads,
-    deskTails,
+    deskBytes,
     deskIndex,
     open,
-    roomsJson,
-    bytes: bytes + roomsJson.length,
+    roomsBytes,
+    holders,
+    bytes: bytes + roomsBytes.length,
   };
 }
 
+const ANSWER_START = Buffer.from('{"data":{"desks":[');
+const ANSWER_END = Buffer.from('}}');
+
 function render(answer: Omit<WindowAnswer, 'common' | 'own'>, callerId: string | null): Buffer {
   const { place, booked, holders } = answer;
-  const heldByOthers = new Uint8Array(place.deskHeads.length);
+  const count = place.deskBytes.length;
+  const heldByOthers = new Uint8Array(count);
   for (const [userId, desks] of holders) if (userId !== callerId) for (const i of desks) heldByOthers[i] = 1;
-  let text = '{"data":{"desks":[';
-  for (let i = 0; i < place.deskHeads.length; i++) {
+  const parts: Buffer[] = [ANSWER_START];
+  for (let i = 0; i < count; i++) {
     const bookable = place.open[i] && booked[i] === 0 && heldByOthers[i] === 0;
-    text += `${i === 0 ? '' : ','}${place.deskHeads[i]}${bookable ? 'true' : 'false'}${place.deskTails[i]}`;
+    parts.push((place.deskBytes[i] as [Buffer, Buffer])[bookable ? 1 : 0]);
   }
-  text += `],"rooms":${place.roomsJson},"bookedSlots":${answer.slotsJson}}}`;
-  return Buffer.from(text);
+  parts.push(place.roomsBytes, answer.slotsBytes, ANSWER_END);
+  return Buffer.concat(parts);
 }
 
-function toWindow(place: Place, row: WindowRow): WindowAnswer {
-  const booked = new Uint8Array(place.deskHeads.length);
-  for (const id of json(row.booked)) {
-    const i = place.deskIndex.get(id);
+function toWindow(place: Place, window: Window, row: WindowRow): WindowAnswer {
+  const booked = new Uint8Array(place.deskBytes.length);
+  const slots: Slot[] = [];
+  for (const item of json(row.taken)) {
+    if (typeof item !== 'string') {
+      slots.push({ meetingRoomId: item.meetingRoomId, startTime: item.startTime, endTime: item.endTime });
+      continue;
+    }
+    const i = place.deskIndex.get(item);
     if (i !== undefined) booked[i] = 1;
   }
+  slots.sort((a, b) => (a.startTime < b.startTime ? -1 : a.startTime > b.startTime ? 1 : 0));
+  // A dedicated desk is held while its membership has not ended by the window's start (times compare as texts).
   const holders = new Map<string, number[]>();
-  for (const { deskId, userId } of json(row.holders)) {
-    const i = place.deskIndex.get(deskId);
-    if (i === undefined) continue;
+  for (const { desk, userId, endDate } of place.holders) {
+    if (endDate !== null && endDate <= window.from) continue;
     const list = holders.get(userId) ?? [];
-    list.push(i);
+    list.push(desk);
     holders.set(userId, list);
   }
-  const slotsJson = JSON.stringify(
-    json(row.slots).map((s) => ({ meetingRoomId: s.meetingRoomId, startTime: s.startTime, endTime: s.endTime })),
-  );
-  const parts = { place, booked, holders, slotsJson };
+  const parts = { place, booked, holders, slotsBytes: Buffer.from(JSON.stringify(slots)) };
   return { ...parts, common: render(parts, null), own: new Map() };
 }
 
@@ -237,13 +250,13 @@ export class AvailabilityAnswers {
     const place = stamp === null ? undefined : this.#places.get(locationId, stamp.places);
     if (place) {
       const { rows } = await run<WindowRow>(this.ctx, this.#sql.window, values);
-      return toWindow(place, rows[0] as WindowRow);
+      return toWindow(place, window, rows[0] as WindowRow);
     }
     const { rows } = await run<PlaceRow & WindowRow>(this.ctx, this.#sql.both, values);
     const row = rows[0];
     if (!row) throw notFound();
     const fresh = toPlace(row);
     if (stamp !== null) this.#places.set(locationId, stamp.places, fresh, fresh.bytes);
-    return toWindow(fresh, row);
+    return toWindow(fresh, window, row);
   }
 }

@@ -37,6 +37,8 @@ export interface Caller {
   id: string;
   organizationId: string;
   sessionId: string;
+  /** The member's record as read with the session. */
+  profile: { fullName: string; email: string; role: string; organizationName: string };
 }
 
 declare module 'fastify' {

@@ -6,7 +6,7 @@ import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwor
 import { REFRESH_TOKEN_TTL_MS, newId, newRefreshToken, sha256, signAccessToken } from '../auth/tokens';
 import { authenticate } from '../auth/hook';
 import { callerOf, type AppContext } from '../context';
-import { loadUser } from './users';
+import { callerRecord, loadUser } from './users';
 
 export const LOGIN_FAILURE_LIMIT = 10;
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
@@ -235,7 +235,7 @@ export default async function authRoutes(app: FastifyInstance) {
   app.get(
     '/auth/me',
     { onRequest: authenticate, schema: { response: { 200: ok(UserSchema) } } },
-    async (request: FastifyRequest): Promise<{ data: User }> => ({ data: await loadUser(ctx, callerOf(request).id) }),
+    async (request: FastifyRequest): Promise<{ data: User }> => ({ data: callerRecord(callerOf(request)) }),
   );
 }
 
