@@ -1,3 +1,4 @@
+import DataLoader from 'dataloader';
 import { CompiledQuery } from 'kysely';
 import type { AppContext, Caller } from './context';
 import type { ChangeStamp } from './db/change-stamp';
@@ -121,6 +122,9 @@ function statements(kind: 'sqlite' | 'postgres') {
       `select l.organization_id, ${PLACE_SQL[kind]}, ${WINDOW_SQL[kind]} from locations l where l.id = $1`,
     ),
     window: statement(kind, `select ${WINDOW_SQL[kind]}`),
+    /** PostgreSQL: the windows asked for together, in one statement, one row each (`n` counts from 1). */
+    windows: `select w.n, ${WINDOW_SQL.postgres.replace(/\$1/g, 'w.loc').replace(/\$2/g, 'w.f').replace(/\$3/g, 'w.t')}
+      from unnest($1::text[], $2::text[], $3::text[]) with ordinality as w(loc, f, t, n)`,
   };
 }
 
@@ -212,13 +216,36 @@ function toWindow(place: Place, window: Window, row: WindowRow): WindowAnswer {
   return { ...parts, common: render(parts, null), own: new Map() };
 }
 
+const MAX_BATCH = 100;
+
 export class AvailabilityAnswers {
   readonly #places = new AnswerCache<Place>(PLACES_MAX_BYTES);
   readonly #windows = new AnswerCache<WindowAnswer>(WINDOW_ANSWERS_MAX_BYTES);
+  /** Answers being read, so that members asking the same new question at once share one read. */
+  readonly #reading = new Map<string, Promise<WindowAnswer>>();
   readonly #sql: ReturnType<typeof statements>;
+  readonly #windowRow: (values: string[]) => Promise<WindowRow>;
 
   constructor(private readonly ctx: AppContext) {
     this.#sql = statements(ctx.database.kind);
+    if (ctx.database.kind === 'sqlite') {
+      this.#windowRow = async (values) => (await run<WindowRow>(ctx, this.#sql.window, values)).rows[0] as WindowRow;
+    } else {
+      // On PostgreSQL a round trip costs this process more than the statement costs the database: windows asked
+      // for in the same turn of the event loop are read together.
+      const loader = new DataLoader<string[], WindowRow>(
+        async (keys) => {
+          const columns = [0, 1, 2].map((c) => keys.map((k) => k[c] as string));
+          const { rows } = await ctx.db.executeQuery<WindowRow & { n: number }>(
+            CompiledQuery.raw(this.#sql.windows, columns),
+          );
+          const byIndex = new Map(rows.map((row) => [Number(row.n) - 1, row]));
+          return keys.map((_, i) => byIndex.get(i) ?? new Error('a window went missing from its batch'));
+        },
+        { cache: false, maxBatchSize: MAX_BATCH, batchScheduleFn: (dispatch) => setImmediate(dispatch) },
+      );
+      this.#windowRow = (values) => loader.load(values);
+    }
   }
 
   /** The answer's bytes for this caller; 404 when the location is not one of the caller's organization. */
@@ -227,7 +254,13 @@ export class AvailabilityAnswers {
     const windowStamp = stamp && `${stamp.places}.${stamp.bookings}`;
     let answer = windowStamp === null ? undefined : this.#windows.get(windowKey, windowStamp);
     if (!answer) {
-      answer = await this.#read(locationId, window, stamp);
+      const reading = `${windowKey}\n${windowStamp}`;
+      let pending = this.#reading.get(reading);
+      if (!pending) {
+        pending = this.#read(locationId, window, stamp).finally(() => this.#reading.delete(reading));
+        if (windowStamp !== null) this.#reading.set(reading, pending);
+      }
+      answer = await pending;
       if (windowStamp !== null) {
         this.#windows.set(windowKey, windowStamp, answer, answer.common.length + answer.booked.length);
       }
@@ -248,10 +281,7 @@ export class AvailabilityAnswers {
   async #read(locationId: string, window: Window, stamp: ChangeStamp | null): Promise<WindowAnswer> {
     const values = [locationId, window.from, window.to];
     const place = stamp === null ? undefined : this.#places.get(locationId, stamp.places);
-    if (place) {
-      const { rows } = await run<WindowRow>(this.ctx, this.#sql.window, values);
-      return toWindow(place, window, rows[0] as WindowRow);
-    }
+    if (place) return toWindow(place, window, await this.#windowRow(values));
     const { rows } = await run<PlaceRow & WindowRow>(this.ctx, this.#sql.both, values);
     const row = rows[0];
     if (!row) throw notFound();

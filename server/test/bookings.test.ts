@@ -85,6 +85,28 @@ describe('availability', () => {
     );
   });
 
+  test('windows asked for at once each get their own answer', async () => {
+    const deskId = await s.id.desk('G-13');
+    for (const day of [50, 52]) {
+      const res = await s.call('POST', '/bookings', {
+        token: sam,
+        body: { locationId: harbour, deskId, ...futureDay(day) },
+      });
+      assert.equal(res.status, 201);
+    }
+    const days = [50, 51, 52, 53, 50, 51, 52, 53, 53, 52, 51, 50];
+    const answers = await Promise.all(
+      days.map((day) => {
+        const { startTime, endTime } = futureDay(day);
+        return availability(alex, startTime, endTime);
+      }),
+    );
+    assert.deepEqual(
+      answers.map((a) => a.desks.find((d) => d.id === deskId)?.isBookable),
+      days.map((day) => day % 2 === 1),
+    );
+  });
+
   const badWindows: [string, string][] = [
     ['from=2030-01-02&to=2030-01-01', "Parameter 'to' must be after 'from'"],
     ['from=yesterday&to=2030-01-01', "Parameter 'from' must be a date (YYYY-MM-DD) or a date-time"],
