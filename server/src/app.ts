@@ -20,6 +20,7 @@ import checkInRoutes from './routes/check-ins';
 import kioskRoutes from './routes/kiosk';
 import messageRoutes from './routes/messages';
 import brandRoutes from './routes/brand';
+import healthRoutes from './routes/health';
 
 export type { AppOptions } from './context';
 
@@ -148,6 +149,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      await api.register(healthRoutes);
       await api.register(authRoutes);
       await api.register(brandRoutes);
       await api.register(kioskRoutes);

@@ -1,10 +1,14 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { DatabaseConfig } from './db';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './auth/passwords';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+/** PostgreSQL connections one instance may hold (all instances together must stay below max_connections). */
+export const DEFAULT_POOL_SIZE = 20;
 
 export interface Settings {
   port: number;
@@ -20,6 +24,8 @@ export interface Settings {
   logger: boolean;
   /** Whether an empty database gets the demo members, whose one password is published. */
   demoData: boolean;
+  /** How long a stopping instance lets requests in flight finish before it exits anyway. */
+  shutdownTimeoutMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -76,7 +82,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (env.DATABASE_URL) {
     if (!/^postgres(ql)?:\/\//.test(env.DATABASE_URL))
       throw new SettingsError('DATABASE_URL must be a postgres:// address');
-    database = { kind: 'postgres', url: env.DATABASE_URL, schema: env.DATABASE_SCHEMA || undefined };
+    database = {
+      kind: 'postgres',
+      url: env.DATABASE_URL,
+      schema: env.DATABASE_SCHEMA || undefined,
+      poolSize: integer(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000),
+    };
   } else {
     database = { kind: 'sqlite', file: path.resolve(env.DB_FILE || path.join(dataDir, 'pelbune.sqlite')) };
   }
@@ -115,5 +126,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     skipWebBuild: env.SKIP_WEB_BUILD === '1' || env.SKIP_WEB_BUILD === 'true',
     logger: env.LOG !== '0',
     demoData: demoDataSetting(env.DEMO_DATA, production),
+    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
   };
+}
+
+/** Instances `npm run start:cluster` starts on this machine: CLUSTER_INSTANCES, else one per core. */
+export function clusterInstances(env: NodeJS.ProcessEnv = process.env): number {
+  return integer(env, 'CLUSTER_INSTANCES', os.availableParallelism(), 1, 256);
 }

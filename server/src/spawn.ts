@@ -16,11 +16,17 @@ export interface SpawnedService {
  * (the app's Jest globalSetup, browser journeys). Resolves once the service prints its address.
  */
 export function spawnService(
-  options: { env?: Record<string, string>; timeoutMs?: number } = {},
+  options: {
+    env?: Record<string, string>;
+    timeoutMs?: number;
+    /** `cluster` starts several instances on one port (`npm run start:cluster`; CLUSTER_INSTANCES in `env`). */
+    entry?: 'start' | 'cluster';
+  } = {},
 ): Promise<SpawnedService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelbune-service-'));
   const repoRoot = path.resolve(__dirname, '..', '..');
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'start.ts')], {
+  const entry = path.join(__dirname, `${options.entry ?? 'start'}.ts`);
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -1,11 +1,20 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { loadSettings, REPO_ROOT, SettingsError } from './config';
 import { ensureWebBuild } from './web-build';
 import { DEMO_PASSWORD } from './db/seed';
 
+/** What an instance started by `npm run start:cluster` tells the primary once it listens. */
+export interface ListeningMessage {
+  type: 'pelbune-listening';
+  url: string;
+  banner: string[];
+}
+
 async function main() {
   const settings = loadSettings();
-  const say = (line: string) => process.stdout.write(`${line}\n`);
+  const instance = cluster.isWorker ? `instance ${cluster.worker?.id}: ` : '';
+  const say = (line: string) => process.stdout.write(`${instance}${line}\n`);
   const webRoot = settings.skipWebBuild ? null : ensureWebBuild(REPO_ROOT, say);
   const app = await buildApp({
     database: settings.database,
@@ -19,11 +28,17 @@ async function main() {
     demoKioskKey: settings.demoKioskKey,
   });
 
+  // Stopping lets the requests in flight finish (new ones meet 503 and a load balancer sends them elsewhere),
+  // then closes the database; past SHUTDOWN_TIMEOUT_MS the process goes anyway.
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
     say(`Stopping (${signal})...`);
+    setTimeout(() => {
+      say(`Requests were still running after ${settings.shutdownTimeoutMs} ms; stopping anyway.`);
+      process.exit(1);
+    }, settings.shutdownTimeoutMs).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -44,13 +59,22 @@ async function main() {
     .where('email', 'like', '%@demo.pelbune.test')
     .orderBy('created_at')
     .execute();
-  say('');
-  say(`Pelbune is running at ${url}  (API: ${url}/api/v1)`);
-  say(`Database: ${settings.database.kind === 'sqlite' ? settings.database.file : 'PostgreSQL'}`);
+  const banner = [
+    '',
+    `Pelbune is running at ${url}  (API: ${url}/api/v1)`,
+    `Database: ${settings.database.kind === 'sqlite' ? settings.database.file : 'PostgreSQL'}`,
+  ];
   if (demo.length) {
-    say(`Demo sign-ins (password "${DEMO_PASSWORD}"): ${demo.map((u) => u.email).join(', ')}`);
-    say(`Kiosk key (Greenhouse Harbour): ${settings.demoKioskKey}`);
+    banner.push(`Demo sign-ins (password "${DEMO_PASSWORD}"): ${demo.map((u) => u.email).join(', ')}`);
+    banner.push(`Kiosk key (Greenhouse Harbour): ${settings.demoKioskKey}`);
   }
+  if (cluster.isWorker) {
+    // The primary prints one banner for all its instances.
+    const message: ListeningMessage = { type: 'pelbune-listening', url, banner };
+    process.send?.(message);
+    return;
+  }
+  for (const line of banner) say(line);
   say('Press Ctrl-C to stop.');
   // One line for harnesses that start the service and wait for its address.
   say(`PELBUNE_LISTENING ${url}`);

@@ -10,7 +10,7 @@ import { CachedSqliteDialect } from './sqlite-driver';
 export type DatabaseConfig =
   | { kind: 'sqlite'; file: string }
   /** `schema` puts every table in that schema (created when missing); tests use it for a fresh database each. */
-  | { kind: 'postgres'; url: string; schema?: string };
+  | { kind: 'postgres'; url: string; schema?: string; poolSize?: number };
 
 export type Db = Kysely<Database>;
 export type DbOrTrx = Kysely<Database> | Transaction<Database>;
@@ -31,7 +31,7 @@ pg.types.setTypeParser(20, (v) => Number(v));
 
 export async function openDatabase(config: DatabaseConfig): Promise<DatabaseHandle> {
   if (config.kind === 'sqlite') return openSqlite(config.file);
-  return openPostgres(config.url, config.schema);
+  return openPostgres(config.url, config.schema, config.poolSize);
 }
 
 async function openSqlite(file: string): Promise<DatabaseHandle> {
@@ -58,7 +58,7 @@ async function openSqlite(file: string): Promise<DatabaseHandle> {
   };
 }
 
-async function openPostgres(url: string, schema?: string): Promise<DatabaseHandle> {
+async function openPostgres(url: string, schema?: string, poolSize = 20): Promise<DatabaseHandle> {
   if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('Invalid PostgreSQL schema name');
   if (schema) {
     const client = new pg.Client({ connectionString: url });
@@ -71,7 +71,7 @@ async function openPostgres(url: string, schema?: string): Promise<DatabaseHandl
   }
   const pool = new pg.Pool({
     connectionString: url,
-    max: 20,
+    max: poolSize,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
