@@ -68,7 +68,8 @@ function sequence(seed: number) {
   let state = seed;
   return (n: number) => {
     state = (state * 1103515245 + 12345) % 2 ** 31;
-    return state % n;
+    // The high bits: the low ones of this generator repeat with short periods.
+    return Math.floor((state / 2 ** 31) * n);
   };
 }
 
@@ -180,7 +181,14 @@ export async function benchInstances(url: string): Promise<void> {
 
   const long = await startCluster(url, 3);
   try {
-    const result = await measure(long.service.url, mixedPlan(long.data), { seconds: MIXED_S, collect: ['booking'] });
+    // No warm-up: it would take the free desks before the run that counts the bookings.
+    const result = await load({
+      origin: long.service.url,
+      connections: CONNECTIONS,
+      seconds: MIXED_S,
+      requests: mixedPlan(long.data),
+      collect: ['booking'],
+    });
     const { doubleBookings, lost } = await checkBookings(long, result.created);
     console.log(
       `\nThree instances, ${MIXED_S} s of the mixed load: ${result.total} requests, ${result.rps.toFixed(0)} req/s, p50 ${result.p50} ms, p99 ${result.p99} ms, ${failures(result)} errors, ${result.created.length} bookings acknowledged, ${doubleBookings} double bookings, ${lost} acknowledged bookings lost`,
