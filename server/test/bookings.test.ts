@@ -267,6 +267,19 @@ describe('desk bookings', () => {
 });
 
 describe('room bookings and credits', () => {
+  test('a new booking is answered exactly as it is read back, for a desk and for a room paid with credits', async () => {
+    const bodies = [
+      { locationId: harbour, deskId: await s.id.desk('G-14'), ...futureDay(37) },
+      { locationId: harbour, meetingRoomId: await s.id.room('Fern Room'), ...futureDay(37, 14, 1) },
+    ];
+    for (const body of bodies) {
+      const made = await s.call<{ id: string }>('POST', '/bookings', { token: alex, body });
+      assert.equal(made.status, 201);
+      const read = await s.call('GET', `/bookings/${made.body.data!.id}`, { token: alex });
+      assert.deepEqual(made.body, read.body);
+    }
+  });
+
   test('50 simultaneous overlapping bookings of one room: one 201, 49 × 409', async () => {
     const meetingRoomId = await s.id.room('Moss Room');
     // Casey stays out of this race: the credits test below counts on her hours.

@@ -149,33 +149,50 @@ export default async function bookingRoutes(app: FastifyInstance) {
       const startIso = start.toISOString();
       const endIso = end.toISOString();
 
+      // The booking's answer is made from what these reads and the insert hold, without reading it back.
+      let deskLabel: string | null = null;
+      let roomName: string | null = null;
       if (deskId !== undefined) {
+        // One statement: the desk, and whether another member's current membership holds it as a dedicated desk.
         const desk = found(
           await ctx.db
             .selectFrom('desks')
-            .select(['id', 'is_bookable'])
+            .select((eb) => [
+              'id',
+              'is_bookable',
+              'label',
+              eb
+                .exists(
+                  eb
+                    .selectFrom('memberships')
+                    .select('memberships.user_id')
+                    .whereRef('memberships.dedicated_desk_id', '=', 'desks.id')
+                    .where('memberships.user_id', '!=', caller.id)
+                    .where((m) =>
+                      m.or([m('memberships.end_date', 'is', null), m('memberships.end_date', '>', startIso)]),
+                    ),
+                )
+                .as('held'),
+            ])
             .where('id', '=', deskId)
             .where('location_id', '=', location.id)
             .executeTakeFirst(),
         );
         if (desk.is_bookable !== 1) throw conflict('This desk cannot be booked');
-        const holder = await ctx.db
-          .selectFrom('memberships')
-          .select('user_id')
-          .where('dedicated_desk_id', '=', desk.id)
-          .where('user_id', '!=', caller.id)
-          .where((eb) => eb.or([eb('end_date', 'is', null), eb('end_date', '>', startIso)]))
-          .executeTakeFirst();
-        if (holder) throw conflict("This desk is another member's dedicated desk");
+        // PostgreSQL answers a boolean, SQLite 0 or 1.
+        if (desk.held === true || Number(desk.held) === 1)
+          throw conflict("This desk is another member's dedicated desk");
+        deskLabel = desk.label;
       } else {
-        found(
+        const room = found(
           await ctx.db
             .selectFrom('meeting_rooms')
-            .select('id')
+            .select(['id', 'name'])
             .where('id', '=', meetingRoomId as string)
             .where('location_id', '=', location.id)
             .executeTakeFirst(),
         );
+        roomName = room.name;
       }
 
       const id = newId();
@@ -207,25 +224,23 @@ export default async function bookingRoutes(app: FastifyInstance) {
             }
           }
         }
-        await trx
-          .insertInto('bookings')
-          .values({
-            id,
-            user_id: caller.id,
-            location_id: location.id,
-            desk_id: deskId ?? null,
-            meeting_room_id: meetingRoomId ?? null,
-            start_time: startIso,
-            end_time: endIso,
-            status: 'CONFIRMED',
-            credits_used: creditsUsed,
-            created_at: now.toISOString(),
-          })
-          .execute();
-        return ownBooking(ctx, caller.id, id, trx);
+        const booking = {
+          id,
+          user_id: caller.id,
+          location_id: location.id,
+          desk_id: deskId ?? null,
+          meeting_room_id: meetingRoomId ?? null,
+          start_time: startIso,
+          end_time: endIso,
+          status: 'CONFIRMED',
+          credits_used: creditsUsed,
+          created_at: now.toISOString(),
+        };
+        await trx.insertInto('bookings').values(booking).execute();
+        return { ...booking, desk_label: deskLabel, room_name: roomName, location_name: location.name };
       });
       reply.status(201);
-      return { data: toBooking(found(row)) };
+      return { data: toBooking(row) };
     },
   );
 
