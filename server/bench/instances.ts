@@ -5,7 +5,7 @@ import { openDatabase, type DatabaseHandle } from '../src/db';
 import { spawnService, type SpawnedService } from '../src/spawn';
 import { DESKS, MEMBER_PASSWORD, loadBenchData, type BenchData } from './fixture';
 import type { LoadResult, PlannedRequest } from './load';
-import { DAY_MS, DURATION_S, HOUR_MS, benchSchema, dropSchema, get, isoDay, load, measure, post } from './common';
+import { DAY_MS, DURATION_S, HOUR_MS, benchSchema, dropSchema, get, isoDay, load, post } from './common';
 
 /*
  * Several instances of `npm run start:cluster` on one PostgreSQL: the throughput of three against one under the
@@ -14,6 +14,8 @@ import { DAY_MS, DURATION_S, HOUR_MS, benchSchema, dropSchema, get, isoDay, load
  */
 const MIXED_S = Number(process.env.BENCH_MIXED_SECONDS ?? 60);
 const KILL_RUN_S = 20;
+/** Fresh instances compile their hot code for several seconds; reads only, so that no desk is taken before a run. */
+const WARM_UP_S = 5;
 const KILL_AT_MS = 7000;
 const CONNECTIONS = 100;
 /**
@@ -55,6 +57,15 @@ async function startCluster(url: string, instances: number): Promise<Cluster> {
   const database = await openDatabase({ kind: 'postgres', url, schema, poolSize: 4 });
   const data = await loadBenchData(database.db, authSecret);
   return { service, database, data, schema };
+}
+
+async function warmUp(cluster: Cluster) {
+  await load({
+    origin: cluster.service.url,
+    connections: CONNECTIONS,
+    seconds: WARM_UP_S,
+    requests: mixedPlan(cluster.data).filter((r) => r.method === 'GET'),
+  });
 }
 
 async function stopCluster(url: string, cluster: Cluster) {
@@ -162,7 +173,12 @@ export async function benchInstances(url: string): Promise<void> {
   for (const instances of [1, 3]) {
     const cluster = await startCluster(url, instances);
     try {
-      throughput.push({ instances, result: await measure(cluster.service.url, mixedPlan(cluster.data), { seconds }) });
+      await warmUp(cluster);
+      const requests = mixedPlan(cluster.data);
+      throughput.push({
+        instances,
+        result: await load({ origin: cluster.service.url, connections: CONNECTIONS, seconds, requests }),
+      });
     } finally {
       await stopCluster(url, cluster);
     }
@@ -181,7 +197,7 @@ export async function benchInstances(url: string): Promise<void> {
 
   const long = await startCluster(url, 3);
   try {
-    // No warm-up: it would take the free desks before the run that counts the bookings.
+    await warmUp(long);
     const result = await load({
       origin: long.service.url,
       connections: CONNECTIONS,
@@ -200,6 +216,7 @@ export async function benchInstances(url: string): Promise<void> {
 
   const kill = await startCluster(url, 3);
   try {
+    await warmUp(kill);
     const [victim] = workersOf(kill.service);
     const running = load({
       origin: kill.service.url,

@@ -58,13 +58,20 @@ async function openSqlite(file: string): Promise<DatabaseHandle> {
   };
 }
 
+const UNIQUE_VIOLATION = '23505';
+const DUPLICATE_SCHEMA = '42P06';
+
 async function openPostgres(url: string, schema?: string, poolSize = 20): Promise<DatabaseHandle> {
   if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('Invalid PostgreSQL schema name');
   if (schema) {
     const client = new pg.Client({ connectionString: url });
     await client.connect();
     try {
-      await client.query(`create schema if not exists ${schema}`);
+      // Instances starting together race here: "if not exists" is no lock, and the loser of the race fails on the
+      // catalogue's unique index although the schema now exists, which is all it wanted.
+      await client.query(`create schema if not exists ${schema}`).catch((err: { code?: string }) => {
+        if (err.code !== UNIQUE_VIOLATION && err.code !== DUPLICATE_SCHEMA) throw err;
+      });
     } finally {
       await client.end();
     }

@@ -2,9 +2,13 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import { sql } from 'kysely';
+import { openDatabase, type DatabaseHandle } from '../../src/db';
+import { STAMP_SLOTS } from '../../src/db/change-stamp';
 import { spawnService, type SpawnedService } from '../../src/spawn';
 import { LOGIN_FAILURE_LIMIT } from '../../src/routes/auth';
-import { call, report, sharedDatabase, type SharedDatabase } from './harness';
+import { PG_URL, call, report, sharedDatabase, type SharedDatabase } from './harness';
 
 const INSTANCES = 3;
 
@@ -134,3 +138,27 @@ describe(`${INSTANCES} instances started at once by the cluster command on an em
     assert.equal(code, 0);
   });
 });
+
+describe(
+  'instances opening one new PostgreSQL schema at the same moment',
+  { skip: !PG_URL && 'PostgreSQL only' },
+  () => {
+    test('all open it, and it is migrated once', async () => {
+      const schema = `r_${crypto.randomBytes(6).toString('hex')}`;
+      const opened = await Promise.allSettled(
+        Array.from({ length: 8 }, () => openDatabase({ kind: 'postgres', url: PG_URL, schema, poolSize: 1 })),
+      );
+      try {
+        assert.deepEqual(
+          opened.filter((o) => o.status === 'rejected').map((o) => String((o as PromiseRejectedResult).reason)),
+          [],
+        );
+        const first = (opened[0] as PromiseFulfilledResult<DatabaseHandle>).value;
+        const { rows } = await sql<{ n: number }>`select count(*) as n from change_stamps`.execute(first.db);
+        assert.equal(Number(rows[0]?.n), STAMP_SLOTS);
+      } finally {
+        await Promise.all(opened.map((o) => (o.status === 'fulfilled' ? o.value.close() : null)));
+      }
+    });
+  },
+);
