@@ -1,8 +1,7 @@
 import crypto from 'node:crypto';
-import { execFileSync } from 'node:child_process';
 import { sql } from 'kysely';
 import { openDatabase, type DatabaseHandle } from '../src/db';
-import { spawnService, type SpawnedService } from '../src/spawn';
+import { childPids, spawnService, type SpawnedService } from '../src/spawn';
 import { DESKS, MEMBER_PASSWORD, loadBenchData, type BenchData } from './fixture';
 import type { LoadResult, PlannedRequest } from './load';
 import { DAY_MS, DURATION_S, HOUR_MS, benchSchema, dropSchema, get, isoDay, load, post } from './common';
@@ -151,11 +150,7 @@ async function checkBookings(cluster: Cluster, acknowledged: string[]) {
   return { doubleBookings: Number(rows[0]?.n ?? 0), lost: acknowledged.filter((id) => !held.has(id)).length };
 }
 
-const workersOf = (service: SpawnedService) =>
-  execFileSync('pgrep', ['-P', String(service.child.pid)], { encoding: 'utf8' })
-    .trim()
-    .split('\n')
-    .map(Number);
+const workersOf = (service: SpawnedService) => childPids(service.child.pid as number);
 
 const byKind = (result: LoadResult) =>
   Object.entries(result.statuses)

@@ -1,12 +1,11 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import { openDatabase, type DatabaseHandle } from '../../src/db';
 import { STAMP_SLOTS } from '../../src/db/change-stamp';
-import { spawnService, type SpawnedService } from '../../src/spawn';
+import { childPids, spawnService, type SpawnedService } from '../../src/spawn';
 import { LOGIN_FAILURE_LIMIT } from '../../src/routes/auth';
 import { PG_URL, call, report, sharedDatabase, type SharedDatabase } from './harness';
 
@@ -37,11 +36,7 @@ function fresh(origin: string, method: string, pathname: string, body?: unknown)
   });
 }
 
-const workersOf = (service: SpawnedService) =>
-  execFileSync('pgrep', ['-P', String(service.child.pid)], { encoding: 'utf8' })
-    .trim()
-    .split('\n')
-    .map(Number);
+const workersOf = (service: SpawnedService) => childPids(service.child.pid as number);
 
 describe(`${INSTANCES} instances started at once by the cluster command on an empty database`, () => {
   let database: SharedDatabase;
