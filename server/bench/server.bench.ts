@@ -3,169 +3,136 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { buildApp } from '../src/app';
-import { newId } from '../src/auth/tokens';
+import type { DatabaseConfig } from '../src/db';
+import { DESKS, loadBenchData } from './fixture';
+import type { LoadResult, PlannedRequest } from './load';
+import {
+  CONNECTIONS,
+  DAY_MS,
+  DURATION_S,
+  HOUR_MS,
+  benchSchema,
+  dropSchema,
+  freeSlots,
+  get,
+  isoDay,
+  measure,
+  postgresReachable,
+  postgresUrl,
+  variedWindows,
+} from './common';
+import { benchInstances } from './instances';
 import { heldWriteLock, signInFlood } from './under-attack';
 
 /*
- * Throughput of the service's hottest reads against a bare Fastify JSON route on the same machine, then a burst of
- * bookings of one desk, then the service under a sign-in flood and behind a held write lock (under-attack.ts).
- * Prints figures; asserts nothing. DATABASE_URL=postgres://... measures PostgreSQL instead (the write-lock case is
- * SQLite's alone). BENCH_ONLY=throughput|flood|lock runs one part.
+ * Throughput of the service's routes against a bare Fastify JSON route on the same machine, on SQLite and on
+ * PostgreSQL, then several instances on PostgreSQL (instances.ts). Prints figures and ratios; asserts nothing.
+ *
+ * PostgreSQL is the database named by BENCH_DATABASE_URL, DATABASE_URL or TEST_DATABASE_URL, else the one .ci/run
+ * creates; each run works in a schema of its own and drops it. Then the service under a sign-in flood and behind a
+ * held write lock (under-attack.ts). BENCH_SECONDS sets each measurement's length, BENCH_ONLY=sqlite|postgres|
+ * instances|flood|lock one part.
  */
-const run = promisify(execFile);
-const CONNECTIONS = 100;
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
-const DESKS = 200;
-const BOOKINGS = 1000;
+interface Row {
+  name: string;
+  result: LoadResult;
+}
 
-async function throughput() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelbune-bench-'));
+function printTable(title: string, rows: Row[]) {
+  const bare = rows[0]!.result.rps;
+  console.log(`\n${title}`);
+  console.log('| route | req/s | p99 ms | ratio to bare | failed |');
+  console.log('|---|---|---|---|---|');
+  for (const { name, result } of rows) {
+    const failed = result.errors + Object.values(result.statuses).reduce((n, byStatus) => n + unexpected(byStatus), 0);
+    console.log(
+      `| ${name} | ${result.rps.toFixed(0)} | ${result.p99} | ${(result.rps / bare).toFixed(3)} | ${failed} |`,
+    );
+  }
+}
+
+/** Answers other than 2xx; a refused booking (409) is an answer too, but none of these scenarios should get one. */
+const unexpected = (byStatus: Record<string, number>) =>
+  Object.entries(byStatus).reduce((n, [status, count]) => n + (status.startsWith('2') ? 0 : count), 0);
+
+async function singleInstance(label: string, database: DatabaseConfig) {
+  const authSecret = crypto.randomBytes(32).toString('hex');
   const app = await buildApp({
-    database: process.env.DATABASE_URL
-      ? { kind: 'postgres', url: process.env.DATABASE_URL, schema: `bench_${crypto.randomBytes(4).toString('hex')}` }
-      : { kind: 'sqlite', file: path.join(dir, 'bench.sqlite') },
-    authSecret: crypto.randomBytes(32).toString('hex'),
+    database,
+    authSecret,
     scryptCost: { log2N: 10, r: 8, p: 1 },
     seedWhenEmpty: true,
     // BENCH_LOG=1 measures with request logs on, as the service runs by default (pipe them to /dev/null).
     logger: process.env.BENCH_LOG === '1',
   });
-  const db = app.ctx.db;
-  const org = await db
-    .selectFrom('organizations')
-    .select('id')
-    .where('name', '=', 'Greenhouse Works')
-    .executeTakeFirstOrThrow();
-  const alex = await db
-    .selectFrom('users')
-    .select('id')
-    .where('email', '=', 'alex@demo.pelbune.test')
-    .executeTakeFirstOrThrow();
-
-  // A large location: 200 desks on 4 floors, 1,000 bookings over five days, 200 of them on the measured day.
-  const locationId = newId();
-  await db
-    .insertInto('locations')
-    .values({ id: locationId, organization_id: org.id, name: 'Bench Tower', address: null, sort_order: 9 })
-    .execute();
-  const deskIds: string[] = [];
-  for (let f = 0; f < 4; f++) {
-    const planId = newId();
-    await db
-      .insertInto('floor_plans')
-      .values({ id: planId, location_id: locationId, name: `Floor ${f}`, sort_order: f })
-      .execute();
-    const rows = Array.from({ length: DESKS / 4 }, (_, i) => {
-      const id = newId();
-      deskIds.push(id);
-      return {
-        id,
-        floor_plan_id: planId,
-        location_id: locationId,
-        label: `B${f}-${i}`,
-        is_bookable: 1,
-        position_x: i % 10,
-        position_y: Math.floor(i / 10),
-        type: 'HOT_DESK',
-        sort_order: i,
-      };
-    });
-    await db.insertInto('desks').values(rows).execute();
-  }
-  const day0 = new Date();
-  day0.setUTCHours(0, 0, 0, 0);
-  const bookings = Array.from({ length: BOOKINGS }, (_, i) => {
-    const start = new Date(day0.getTime() + (Math.floor(i / DESKS) + 1) * 86_400_000 + 9 * 3600_000);
-    return {
-      id: newId(),
-      user_id: alex.id,
-      location_id: locationId,
-      desk_id: deskIds[i % DESKS] as string,
-      meeting_room_id: null,
-      start_time: start.toISOString(),
-      end_time: new Date(start.getTime() + 8 * 3600_000).toISOString(),
-      status: 'CONFIRMED',
-      credits_used: 0,
-      created_at: new Date().toISOString(),
-    };
-  });
-  for (let i = 0; i < bookings.length; i += 200)
-    await db
-      .insertInto('bookings')
-      .values(bookings.slice(i, i + 200))
-      .execute();
-
+  const data = await loadBenchData(app.ctx.db, authSecret);
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api/v1`;
+  const origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   const bare = Fastify({ logger: false });
   bare.get('/json', async () => ({ data: { hello: 'world' } }));
   await bare.listen({ port: 0, host: '127.0.0.1' });
-  const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/json`;
+  const bareOrigin = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}`;
 
-  const login = await fetch(`${base}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'alex@demo.pelbune.test', password: 'pelbune-demo' }),
+  const day = isoDay(new Date(data.day0.getTime() + DAY_MS));
+  const next = isoDay(new Date(data.day0.getTime() + 2 * DAY_MS));
+  const availabilityPath = (from: string, to: string) =>
+    `/api/v1/locations/${data.locationId}/availability?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`;
+  const check = await fetch(`${origin}${availabilityPath(day, next)}`, {
+    headers: { authorization: `Bearer ${data.main.token}` },
   });
-  const { accessToken } = ((await login.json()) as { data: { accessToken: string } }).data;
-  const auth = { authorization: `Bearer ${accessToken}` };
-  const day = new Date(day0.getTime() + 86_400_000).toISOString().slice(0, 10);
-  const next = new Date(day0.getTime() + 2 * 86_400_000).toISOString().slice(0, 10);
-  const check = await fetch(`${base}/locations/${locationId}/availability?from=${day}&to=${next}`, { headers: auth });
   const sample = (await check.json()) as { data: { desks: { isBookable: boolean }[] } };
   if (sample.data.desks.length !== DESKS || sample.data.desks.some((d) => d.isBookable))
     throw new Error('bench data is not as intended');
 
-  // The load generator runs in its own process, so it does not take the service's event loop.
-  const cannon = async (url: string, seconds: number, headers: Record<string, string>) => {
-    const args = [require.resolve('autocannon/autocannon.js'), '-j', '-c', String(CONNECTIONS), '-d', String(seconds)];
-    for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
-    const { stdout } = await run(process.execPath, [...args, url], { maxBuffer: 16 * 1024 * 1024 });
-    return JSON.parse(stdout) as {
-      requests: { average: number };
-      latency: { p99: number };
-      non2xx: number;
-      errors: number;
-    };
+  const members = data.members;
+  const windows = variedWindows(data);
+  const rows: Row[] = [];
+  // BENCH_STEP=text measures only the steps whose name holds it (and the bare route), e.g. for a CPU profile.
+  const chosen = process.env.BENCH_STEP;
+  const step = async (name: string, requestOrigin: string, requests: PlannedRequest[], warmUp?: PlannedRequest[]) => {
+    if (chosen && rows.length > 0 && !name.includes(chosen)) return;
+    rows.push({ name, result: await measure(requestOrigin, requests, { warmUp }) });
   };
-  const measure = async (name: string, url: string, headers: Record<string, string> = {}) => {
-    await cannon(url, 1, headers);
-    const r = await cannon(url, DURATION_S, headers);
-    return { name, rps: r.requests.average, p99: r.latency.p99, failed: r.non2xx + r.errors };
-  };
-  const results = [
-    await measure('bare Fastify JSON route', bareUrl),
-    await measure(
-      `availability (${DESKS} desks, ${BOOKINGS} bookings)`,
-      `${base}/locations/${locationId}/availability?from=${day}&to=${next}`,
-      auth,
-    ),
-    await measure('GET /auth/me', `${base}/auth/me`, auth),
-  ];
-  const bareRps = results[0]!.rps;
-  console.log(`\nLoopback, ${CONNECTIONS} connections, ${DURATION_S} s each, database: ${app.ctx.database.kind}`);
-  console.log('| route | req/s | p99 ms | ratio to bare | failed |');
-  console.log('|---|---|---|---|---|');
-  for (const r of results) {
-    console.log(`| ${r.name} | ${r.rps.toFixed(0)} | ${r.p99} | ${(r.rps / bareRps).toFixed(2)} | ${r.failed} |`);
-  }
+  await step('bare Fastify JSON route', bareOrigin, [get('bare', '/json')]);
+  await step(`availability, one window (${DESKS} desks, 1,000 bookings), kept answer`, origin, [
+    get('availability', availabilityPath(day, next), data.main.token),
+  ]);
+  await step(
+    'availability, the window varied per request',
+    origin,
+    windows.map((w, i) => get('availability', availabilityPath(w.from, w.to), members[i % members.length]!.token)),
+  );
+  await step(
+    `availability, one window, ${members.length.toLocaleString('en-US')} distinct members`,
+    origin,
+    members.map((m) => get('availability', availabilityPath(day, next), m.token)),
+  );
+  await step('GET /auth/me', origin, [get('me', '/api/v1/auth/me', data.main.token)]);
+  await step('GET /bookings of a busy day (200 rows)', origin, [
+    get('bookings', `/api/v1/bookings?from=${day}&to=${next}`, data.main.token),
+  ]);
+  await step(
+    'POST /bookings (each a free desk hour)',
+    origin,
+    freeSlots(data, 150_000, 100),
+    freeSlots(data, 20_000, 30),
+  );
+  printTable(`${label}: one instance, loopback, ${CONNECTIONS} connections, ${DURATION_S} s each`, rows);
 
-  const slot = new Date(day0.getTime() + 20 * 86_400_000 + 9 * 3600_000);
+  const slot = new Date(data.day0.getTime() + 20 * DAY_MS + 9 * HOUR_MS);
   const body = JSON.stringify({
-    locationId,
-    deskId: deskIds[0],
+    locationId: data.locationId,
+    deskId: data.deskIds[0],
     startTime: slot.toISOString(),
-    endTime: new Date(slot.getTime() + 8 * 3600_000).toISOString(),
+    endTime: new Date(slot.getTime() + 8 * HOUR_MS).toISOString(),
   });
   const burst = await Promise.all(
     Array.from({ length: 100 }, async () => {
       const t0 = performance.now();
-      const res = await fetch(`${base}/bookings`, {
+      const res = await fetch(`${origin}/api/v1/bookings`, {
         method: 'POST',
-        headers: { ...auth, 'content-type': 'application/json' },
+        headers: { authorization: `Bearer ${data.main.token}`, 'content-type': 'application/json' },
         body,
       });
       await res.text();
@@ -175,22 +142,42 @@ async function throughput() {
   const confirmed = burst.filter((b) => b.status === 201).length;
   const refused = burst.filter((b) => b.status === 409).length;
   console.log(
-    `\n100 simultaneous bookings of one desk: ${confirmed} confirmed, ${refused} refused (409), slowest answer ${Math.max(...burst.map((b) => b.ms)).toFixed(1)} ms`,
+    `\n${label}: 100 simultaneous bookings of one desk: ${confirmed} confirmed, ${refused} refused (409), slowest answer ${Math.max(...burst.map((b) => b.ms)).toFixed(1)} ms`,
   );
-
   await bare.close();
   await app.close();
-  fs.rmSync(dir, { recursive: true, force: true });
 }
 
 async function main() {
   const only = process.env.BENCH_ONLY;
-  if (!only || only === 'throughput') await throughput();
+  const url = postgresUrl();
+  const postgres = await postgresReachable(url);
+  if (!only || only === 'sqlite') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelbune-bench-'));
+    try {
+      await singleInstance('SQLite', { kind: 'sqlite', file: path.join(dir, 'bench.sqlite') });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
   if (!only || only === 'flood') {
     await signInFlood('one');
     await signInFlood('many');
   }
   if ((!only || only === 'lock') && !process.env.DATABASE_URL) await heldWriteLock();
+  if (!postgres) {
+    console.log(`\nPostgreSQL: nothing answers at ${url.replace(/\/\/[^@]*@/, '//')}; its figures are skipped.`);
+    return;
+  }
+  if (!only || only === 'postgres') {
+    const schema = benchSchema();
+    try {
+      await singleInstance('PostgreSQL', { kind: 'postgres', url, schema });
+    } finally {
+      await dropSchema(url, schema);
+    }
+  }
+  if (!only || only === 'instances') await benchInstances(url);
 }
 
 main().catch((err: unknown) => {

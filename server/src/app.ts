@@ -25,6 +25,7 @@ import brandRoutes from './routes/brand';
 import testClockRoutes from './routes/test-clock';
 import adminRoutes from './routes/admin';
 import invitationRoutes from './routes/invitations';
+import healthRoutes from './routes/health';
 
 export type { AppOptions } from './context';
 
@@ -114,6 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
   app.decorateRequest('caller', null);
+  app.decorateRequest('changeStamp', null);
   app.addHook('onClose', async () => {
     await ctx.counters.close();
     await database.close();
@@ -146,6 +148,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      await api.register(healthRoutes);
       await api.register(authRoutes);
       await api.register(brandRoutes);
       await api.register(kioskRoutes);

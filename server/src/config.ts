@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_POOL_SIZE, type DatabaseConfig } from './db';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './auth/passwords';
@@ -8,6 +9,9 @@ import { DEFAULT_REQUESTS_PER_MINUTE } from './limits/request-limits';
 import { REFRESH_GRACE_MS } from './auth/tokens';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+/** PostgreSQL connections one instance may hold (all instances together must stay below max_connections). */
+export { DEFAULT_POOL_SIZE };
 
 export interface Settings {
   port: number;
@@ -29,6 +33,8 @@ export interface Settings {
   trustProxy: string | undefined;
   refreshGraceMs: number;
   redis: { url: string; keyPrefix: string } | null;
+  /** How long a stopping instance lets requests in flight finish before it exits anyway. */
+  shutdownTimeoutMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -170,5 +176,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     refreshGraceMs: integer(env, 'REFRESH_GRACE_S', REFRESH_GRACE_MS / 1000, 0, 60) * 1000,
     redis: redisSetting(env.REDIS_URL, env.REDIS_KEY_PREFIX),
+    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
   };
+}
+
+/** Instances `npm run start:cluster` starts on this machine: CLUSTER_INSTANCES, else one per core. */
+export function clusterInstances(env: NodeJS.ProcessEnv = process.env): number {
+  return integer(env, 'CLUSTER_INSTANCES', os.availableParallelism(), 1, 256);
 }

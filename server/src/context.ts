@@ -7,6 +7,7 @@ import { REFRESH_GRACE_MS, deriveKey } from './auth/tokens';
 import { DatabaseCounters, type Counters } from './limits/counters';
 import { RedisCounters } from './limits/redis-counters';
 import { DEFAULT_REQUESTS_PER_MINUTE } from './limits/request-limits';
+import type { ChangeStamp } from './db/change-stamp';
 
 export interface AppOptions {
   database: DatabaseConfig;
@@ -74,6 +75,8 @@ export interface Caller {
   sessionId: string;
   /** The stored role text; see roles.ts for what it grants. */
   role: string;
+  /** The member's record as read with the session. */
+  profile: { fullName: string; email: string; role: string; organizationName: string };
 }
 
 /** The context of a service on `database`: its clock, keys derived from the secret, limits. */
@@ -116,6 +119,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     caller: Caller | null;
+    /** The database's change stamps as read when the caller was checked; null outside the signed-in scope. */
+    changeStamp: ChangeStamp | null;
   }
 }
 

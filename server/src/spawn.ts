@@ -11,16 +11,39 @@ export interface SpawnedService {
   stop(): Promise<number | null>;
 }
 
+/** Process ids of a process's children (the instances of a cluster), read from Linux's /proc. */
+export function childPids(pid: number): number[] {
+  const children: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // Field 4 of stat is the parent's id; the command name before it is in parentheses and may hold spaces.
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (parent === pid) children.push(Number(entry));
+    } catch {
+      // The process ended while the list was read.
+    }
+  }
+  return children;
+}
+
 /**
  * Starts the service in its own process on a free port with a fresh database and the demo data, for test harnesses
  * (the app's Jest globalSetup, browser journeys). Resolves once the service prints its address.
  */
 export function spawnService(
-  options: { env?: Record<string, string>; timeoutMs?: number } = {},
+  options: {
+    env?: Record<string, string>;
+    timeoutMs?: number;
+    /** `cluster` starts several instances on one port (`npm run start:cluster`; CLUSTER_INSTANCES in `env`). */
+    entry?: 'start' | 'cluster';
+  } = {},
 ): Promise<SpawnedService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelbune-service-'));
   const repoRoot = path.resolve(__dirname, '..', '..');
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'start.ts')], {
+  const entry = path.join(__dirname, `${options.entry ?? 'start'}.ts`);
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: repoRoot,
     env: {
       ...process.env,

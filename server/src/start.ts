@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { loadSettings, REPO_ROOT, SettingsError } from './config';
 import { ensureWebBuild } from './web-build';
@@ -5,9 +6,17 @@ import { DEMO_PASSWORD } from './db/seed';
 import { adjustableClock } from './clock';
 import { isStaff } from './roles';
 
+/** What an instance started by `npm run start:cluster` tells the primary once it listens. */
+export interface ListeningMessage {
+  type: 'pelbune-listening';
+  url: string;
+  banner: string[];
+}
+
 async function main() {
   const settings = loadSettings();
-  const say = (line: string) => process.stdout.write(`${line}\n`);
+  const instance = cluster.isWorker ? `instance ${cluster.worker?.id}: ` : '';
+  const say = (line: string) => process.stdout.write(`${instance}${line}\n`);
   const webRoot = settings.skipWebBuild ? null : ensureWebBuild(REPO_ROOT, say);
   const testClock = settings.testClock ? adjustableClock(settings.testClock.start) : undefined;
   const app = await buildApp({
@@ -27,11 +36,17 @@ async function main() {
     redis: settings.redis,
   });
 
+  // Stopping lets the requests in flight finish (new ones meet 503 and a load balancer sends them elsewhere),
+  // then closes the database; past SHUTDOWN_TIMEOUT_MS the process goes anyway.
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
     say(`Stopping (${signal})...`);
+    setTimeout(() => {
+      say(`Requests were still running after ${settings.shutdownTimeoutMs} ms; stopping anyway.`);
+      process.exit(1);
+    }, settings.shutdownTimeoutMs).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -53,20 +68,29 @@ async function main() {
     .orderBy('created_at')
     .execute();
   const staff = demo.filter((u) => isStaff(u.role));
-  say('');
-  say(`Pelbune is running at ${url}  (API: ${url}/api/v1)`);
-  say(`Database: ${settings.database.kind === 'sqlite' ? settings.database.file : 'PostgreSQL'}`);
+  const members = demo.filter((u) => !isStaff(u.role));
+  const banner = [
+    '',
+    `Pelbune is running at ${url}  (API: ${url}/api/v1)`,
+    `Database: ${settings.database.kind === 'sqlite' ? settings.database.file : 'PostgreSQL'}`,
+  ];
   if (demo.length) {
-    const members = demo.filter((u) => !isStaff(u.role));
-    say(`Demo sign-ins (password "${DEMO_PASSWORD}"): ${members.map((u) => u.email).join(', ')}`);
+    banner.push(`Demo sign-ins (password "${DEMO_PASSWORD}"): ${members.map((u) => u.email).join(', ')}`);
     if (staff.length) {
-      say(
+      banner.push(
         `Demo staff (same password, operator API under /api/v1/admin): ${staff.map((u) => `${u.email} (${u.role})`).join(', ')}`,
       );
     }
-    say(`Kiosk key (Greenhouse Harbour): ${settings.demoKioskKey}`);
+    banner.push(`Kiosk key (Greenhouse Harbour): ${settings.demoKioskKey}`);
   }
-  if (testClock) say(`Test clock: ${testClock.now().toISOString()} (set it at ${url}/api/v1/test/clock)`);
+  if (testClock) banner.push(`Test clock: ${testClock.now().toISOString()} (set it at ${url}/api/v1/test/clock)`);
+  if (cluster.isWorker) {
+    // The primary prints one banner for all its instances.
+    const message: ListeningMessage = { type: 'pelbune-listening', url, banner };
+    process.send?.(message);
+    return;
+  }
+  for (const line of banner) say(line);
   say('Press Ctrl-C to stop.');
   // One line for harnesses that start the service and wait for its address.
   say(`PELBUNE_LISTENING ${url}`);

@@ -122,6 +122,27 @@ describe('sign-in and tokens', () => {
     assert.equal((await s.call('GET', '/auth/me')).status, 401);
   });
 
+  test('many requests at once, of several members and a signed-out session: each gets its own answer', async () => {
+    const members = [EMAIL.alex, EMAIL.sam, EMAIL.jordan, EMAIL.casey];
+    const pairs = await Promise.all(members.map((email) => s.login(email)));
+    const signedOut = await s.login(EMAIL.alex);
+    assert.equal(
+      (await s.call('POST', '/auth/logout', { body: { refreshToken: signedOut.refreshToken } })).status,
+      200,
+    );
+    // Sent together, so that they are checked together; interleaved, so that no answer can fall into place by order.
+    const asks = Array.from({ length: 40 }, (_, i) =>
+      i % 5 === 4
+        ? { expected: null, token: signedOut.accessToken }
+        : { expected: members[i % 5]!, token: pairs[i % 5]!.accessToken },
+    );
+    const answers = await Promise.all(asks.map(({ token }) => s.call<{ email: string }>('GET', '/auth/me', { token })));
+    assert.deepEqual(
+      answers.map((a) => (a.status === 200 ? a.body.data?.email : a.status)),
+      asks.map((a) => a.expected ?? 401),
+    );
+  });
+
   test('refresh rotates the pair; a used refresh token coming back after the grace window ends the whole family', async () => {
     const first = await s.login(EMAIL.sam);
     const second = await s.call<{ accessToken: string; refreshToken: string }>('POST', '/auth/refresh', {

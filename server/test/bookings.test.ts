@@ -62,11 +62,22 @@ describe('availability', () => {
     assert.ok(byLocalDay.bookedSlots.some((b) => b.meetingRoomId === fern.id));
   });
 
-  test('a dedicated desk is bookable for its holder only', async () => {
+  test('a dedicated desk is bookable for its holder only, whoever asked for the window before', async () => {
     const { startTime, endTime } = futureDay(40);
     const jordan = await s.token(EMAIL.jordan);
-    const mine = await availability(jordan, startTime, endTime);
-    assert.equal(mine.desks.find((d) => d.label === 'F-01')?.isBookable, true);
+    // The same window again and again: a kept answer must not carry one caller's view to the next.
+    const askers: [string, string, boolean][] = [
+      ['alex', alex, false],
+      ['jordan', jordan, true],
+      ['sam', sam, false],
+      ['jordan', jordan, true],
+      ['alex', alex, false],
+    ];
+    for (const [name, token, expected] of askers) {
+      const seen = await availability(token, startTime, endTime);
+      assert.equal(seen.desks.find((d) => d.label === 'F-01')?.isBookable, expected, name);
+      assert.equal(seen.desks.find((d) => d.label === 'F-02')?.isBookable, true, name);
+    }
     const res = await s.call('POST', '/bookings', {
       token: alex,
       body: { locationId: harbour, deskId: await s.id.desk('F-01'), startTime, endTime },
@@ -74,6 +85,28 @@ describe('availability', () => {
     assert.deepEqual(
       [res.status, res.body],
       [409, { error: { message: "This desk is another member's dedicated desk" } }],
+    );
+  });
+
+  test('windows asked for at once each get their own answer', async () => {
+    const deskId = await s.id.desk('G-13');
+    for (const day of [50, 52]) {
+      const res = await s.call('POST', '/bookings', {
+        token: sam,
+        body: { locationId: harbour, deskId, ...futureDay(day) },
+      });
+      assert.equal(res.status, 201);
+    }
+    const days = [50, 51, 52, 53, 50, 51, 52, 53, 53, 52, 51, 50];
+    const answers = await Promise.all(
+      days.map((day) => {
+        const { startTime, endTime } = futureDay(day);
+        return availability(alex, startTime, endTime);
+      }),
+    );
+    assert.deepEqual(
+      answers.map((a) => a.desks.find((d) => d.id === deskId)?.isBookable),
+      days.map((day) => day % 2 === 1),
     );
   });
 
@@ -298,6 +331,19 @@ describe('a booking retried with an Idempotency-Key', () => {
 });
 
 describe('room bookings and credits', () => {
+  test('a new booking is answered exactly as it is read back, for a desk and for a room paid with credits', async () => {
+    const bodies = [
+      { locationId: harbour, deskId: await s.id.desk('G-14'), ...futureDay(37) },
+      { locationId: harbour, meetingRoomId: await s.id.room('Fern Room'), ...futureDay(37, 14, 1) },
+    ];
+    for (const body of bodies) {
+      const made = await s.call<{ id: string }>('POST', '/bookings', { token: alex, body });
+      assert.equal(made.status, 201);
+      const read = await s.call('GET', `/bookings/${made.body.data!.id}`, { token: alex });
+      assert.deepEqual(made.body, read.body);
+    }
+  });
+
   test('50 simultaneous overlapping bookings of one room: one 201, 49 × 409', async () => {
     const meetingRoomId = await s.id.room('Moss Room');
     // Casey stays out of this race: the credits test below counts on her hours.

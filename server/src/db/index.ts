@@ -28,11 +28,6 @@ export interface DatabaseHandle {
    */
   exclusive<T>(resources: string[], work: (trx: Db) => Promise<T>): Promise<T>;
   /**
-   * A text that stays the same only while nothing in the database has changed, read without a query; null when the
-   * database cannot tell cheaply (PostgreSQL), and then nothing may be served from memory.
-   */
-  changeStamp(): string | null;
-  /**
    * Called once start-up work is done: from then on a request waits at most LOCK_WAIT_MS for a lock held elsewhere,
    * without blocking the event loop, and then fails with a busy error (503). Start-up itself waits longer.
    */
@@ -66,7 +61,6 @@ async function openSqlite(file: string): Promise<DatabaseHandle> {
       // begin IMMEDIATE, taking SQLite's write lock before the first read, which also excludes other processes.
       return db.transaction().execute(work);
     },
-    changeStamp: () => dialect.changeStamp(),
     beginServing: () => dialect.beginServing(),
     async close() {
       await db.destroy();
@@ -115,7 +109,6 @@ async function openPostgres(url: string, schema?: string, poolSize = DEFAULT_POO
         return work(trx);
       });
     },
-    changeStamp: () => null,
     beginServing: () => void (serving = true),
     async close() {
       await db.destroy();

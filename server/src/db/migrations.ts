@@ -1,4 +1,5 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import { installChangeStamps } from './change-stamp';
 
 type Db = Kysely<any>;
 
@@ -367,6 +368,8 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Triggers differ between the two databases; see change-stamp.ts.
+  '0009_change_stamps': { up: installChangeStamps },
   '0010_operators': {
     // The operator's side: staff roles and deactivation on users, time zones, grid sizes, kiosk keys that can be
     // listed and revoked, plan entitlements, invoice drafts and voids, invitations, uploaded logos and the audit log.

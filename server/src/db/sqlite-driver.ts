@@ -44,8 +44,6 @@ type YieldConnection = (ms: number) => Promise<void>;
 class CachedSqliteConnection implements DatabaseConnection {
   readonly #db: BetterSqlite3.Database;
   readonly #statements = new Map<string, BetterSqlite3.Statement>();
-  /** Statements run by this connection that may have written. */
-  writes = 0;
 
   readonly #yield: YieldConnection;
   /** Whether a lock held elsewhere is waited for asynchronously (serving) rather than by the busy timeout. */
@@ -75,7 +73,6 @@ class CachedSqliteConnection implements DatabaseConnection {
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.#prepare(compiled.sql);
     const parameters = compiled.parameters as unknown[];
-    if (!statement.readonly) this.writes++;
     let deadline = 0;
     for (let wait = RETRY_FIRST_PAUSE_MS; ; wait = Math.min(wait * 2, RETRY_LONGEST_PAUSE_MS)) {
       const inTransaction = this.#db.inTransaction;
@@ -184,21 +181,10 @@ class TransactionalDdlSqliteAdapter extends SqliteAdapter {
 export class CachedSqliteDialect implements Dialect {
   readonly #db: BetterSqlite3.Database;
   readonly #driver: CachedSqliteDriver;
-  readonly #dataVersion: BetterSqlite3.Statement;
 
   constructor(db: BetterSqlite3.Database) {
     this.#db = db;
     this.#driver = new CachedSqliteDriver(db);
-    this.#dataVersion = db.prepare('pragma data_version').pluck();
-  }
-
-  /**
-   * Changes whenever the database may have changed: SQLite's data_version moves when another connection (another
-   * process) commits, and the local count moves with every writing statement of this one. An answer computed after
-   * reading a stamp is never older than that stamp, so it may be served again while the stamp stays the same.
-   */
-  changeStamp(): string {
-    return `${String(this.#dataVersion.get())}.${this.#driver.connection.writes}`;
   }
 
   /** From now on a lock held elsewhere is waited for without blocking the event loop (see the top of this file). */

@@ -16,7 +16,7 @@ import {
 import type { DbOrTrx } from '../db';
 import { authenticate } from '../auth/hook';
 import { callerOf, type AppContext } from '../context';
-import { loadUser } from './users';
+import { callerRecord, loadUser } from './users';
 import { createAccount, signUpTarget } from '../repos/signup';
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -272,7 +272,7 @@ export default async function authRoutes(app: FastifyInstance) {
   app.get(
     '/auth/me',
     { onRequest: authenticate, schema: { response: { 200: ok(UserSchema) } } },
-    async (request: FastifyRequest): Promise<{ data: User }> => ({ data: await loadUser(ctx, callerOf(request).id) }),
+    async (request: FastifyRequest): Promise<{ data: User }> => ({ data: callerRecord(callerOf(request)) }),
   );
 }
 

@@ -1,16 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
-import type { Availability, CheckIn, FloorPlan, Location } from '../../../api/records';
+import type { CheckIn, FloorPlan, Location } from '../../../api/records';
 import { Body, IdParams, IdText, Nullable, Text, Type, ok, type Static } from '../schemas';
 import { callerOf } from '../context';
 import { orgLocation } from '../access';
 import { badRequest, forbidden } from '../errors';
 import { isStaff } from '../roles';
 import { holdsMembership } from '../repos/memberships';
-import { money, parseJsonList } from '../format';
 import { parseWindow } from '../window';
 import { newId } from '../auth/tokens';
-import { AnswerCache } from '../answer-cache';
+import { AvailabilityAnswers } from '../availability';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** Who is in the building right now is for people who belong to it. */
@@ -43,7 +41,7 @@ const AvailabilitySchema = ok(
 
 export default async function locationRoutes(app: FastifyInstance) {
   const { ctx } = app;
-  const answers = new AnswerCache(ctx.database);
+  const availability = new AvailabilityAnswers(ctx);
 
   app.get('/locations', async (request): Promise<{ data: Location[] }> => {
     const { organizationId } = callerOf(request);
@@ -102,72 +100,11 @@ export default async function locationRoutes(app: FastifyInstance) {
     '/locations/:locationId/availability',
     { schema: { params: LocationParams, querystring: WindowQuery, response: { 200: AvailabilitySchema } } },
     async (request, reply) => {
-      const caller = callerOf(request);
-      // Members poll this while choosing a desk; between bookings the answer stays the same.
-      const key = [caller.id, request.params.locationId, request.query.from, request.query.to].join('\n');
-      const stamp = answers.stamp();
-      const kept = answers.get(key, stamp);
-      if (kept !== undefined) return reply.type(JSON_TYPE).send(kept);
-      const location = await orgLocation(ctx, request, request.params.locationId);
       const { from, to } = parseWindow(request.query.from, request.query.to);
-      // One pass over the desks answers whether each is free: a booking overlapping the window, or another
-      // member's current dedicated desk, rules it out (a member's own dedicated desk stays bookable for them).
-      const taken = sql<number>`case when exists (
-          select 1 from bookings b
-          where b.desk_id = desks.id and b.status <> 'CANCELLED' and b.start_time < ${to} and b.end_time > ${from}
-        ) or exists (
-          select 1 from memberships m
-          where m.dedicated_desk_id = desks.id and m.user_id <> ${caller.id} and (m.end_date is null or m.end_date > ${from})
-        ) then 1 else 0 end`;
-      const desks = await ctx.db
-        .selectFrom('desks')
-        .innerJoin('floor_plans', 'floor_plans.id', 'desks.floor_plan_id')
-        .select(['desks.id', 'desks.label', 'desks.is_bookable', 'desks.type', taken.as('taken')])
-        .where('desks.location_id', '=', location.id)
-        .orderBy('floor_plans.sort_order')
-        .orderBy('desks.sort_order')
-        .execute();
-      const rooms = await ctx.db
-        .selectFrom('meeting_rooms')
-        .select(['id', 'name', 'capacity', 'hourly_rate_cents', 'amenities'])
-        .where('location_id', '=', location.id)
-        .orderBy('sort_order')
-        .execute();
-      const slots = await ctx.db
-        .selectFrom('bookings')
-        .select(['meeting_room_id', 'start_time', 'end_time'])
-        .where('location_id', '=', location.id)
-        .where('meeting_room_id', 'is not', null)
-        .where('status', '!=', 'CANCELLED')
-        .where('start_time', '<', to)
-        .where('end_time', '>', from)
-        .orderBy('start_time')
-        .execute();
-      const answer: { data: Availability } = {
-        data: {
-          desks: desks.map((d) => ({
-            id: d.id,
-            label: d.label,
-            type: d.type,
-            isBookable: d.is_bookable === 1 && Number(d.taken) === 0,
-          })),
-          rooms: rooms.map((r) => ({
-            id: r.id,
-            name: r.name,
-            capacity: r.capacity,
-            hourlyRate: r.hourly_rate_cents === null ? null : money(r.hourly_rate_cents),
-            amenities: parseJsonList<string>(r.amenities).map((name) => ({ name })),
-          })),
-          bookedSlots: slots.map((s) => ({
-            meetingRoomId: s.meeting_room_id as string,
-            startTime: s.start_time,
-            endTime: s.end_time,
-          })),
-        },
-      };
-      // Kept as bytes: a repeat answer then skips the text encoding too.
-      const body = Buffer.from(reply.serialize(answer) as string);
-      answers.set(key, stamp, body);
+      const body = await availability.answer(callerOf(request), request.changeStamp, request.params.locationId, {
+        from,
+        to,
+      });
       return reply.type(JSON_TYPE).send(body);
     },
   );

@@ -1,5 +1,5 @@
 import type { User } from '../../../api/records';
-import type { AppContext } from '../context';
+import type { AppContext, Caller } from '../context';
 import { found } from '../access';
 import { definePrepared } from '../db/prepared';
 
@@ -20,14 +20,26 @@ const userRow = definePrepared(
   [''],
 );
 
-export async function loadUser(ctx: AppContext, userId: string): Promise<User & { role: string }> {
+type MemberRecord = User & { role: string };
+
+const toUser = (id: string, organizationId: string, p: Caller['profile']): MemberRecord => ({
+  id,
+  fullName: p.fullName,
+  email: p.email,
+  organizationId,
+  role: p.role,
+  organizations: [{ organizationId, organizationName: p.organizationName, role: p.role }],
+});
+
+export async function loadUser(ctx: AppContext, userId: string): Promise<MemberRecord> {
   const row = found((await userRow(ctx.db, userId))[0]);
-  return {
-    id: row.id,
+  return toUser(row.id, row.organization_id, {
     fullName: row.full_name,
     email: row.email,
-    organizationId: row.organization_id,
     role: row.role,
-    organizations: [{ organizationId: row.organization_id, organizationName: row.organization_name, role: row.role }],
-  };
+    organizationName: row.organization_name,
+  });
 }
+
+/** The signed-in member's record, as read with the session at the start of the request. */
+export const callerRecord = (caller: Caller): MemberRecord => toUser(caller.id, caller.organizationId, caller.profile);

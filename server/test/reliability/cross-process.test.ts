@@ -151,3 +151,95 @@ describe('service processes started together on an empty database', () => {
     }
   });
 });
+
+describe('an answer kept by one process, a write made elsewhere', () => {
+  let database: SharedDatabase;
+  let a: SpawnedService;
+  let b: SpawnedService;
+  let token: string;
+  let locationId: string;
+  let deskId: string;
+  const window = futureSlot(45, 0, 24);
+  const deskState = async (service: SpawnedService) => {
+    const res = await call(
+      service.url,
+      'GET',
+      `/locations/${locationId}/availability?from=${window.startTime}&to=${window.endTime}`,
+      { token },
+    );
+    const desks = (res.body?.data as unknown as { desks: { id: string; isBookable: boolean }[] }).desks;
+    return desks.find((d) => d.id === deskId)?.isBookable;
+  };
+
+  before(async () => {
+    database = await sharedDatabase();
+    a = await start(database);
+    b = await start(database);
+    token = (await signIn(a.url, 'alex@demo.pelbune.test')).accessToken;
+    const [desk] = await database.query<{ id: string; location_id: string }>(
+      "select id, location_id from desks where label = 'G-11'",
+    );
+    deskId = desk!.id;
+    locationId = desk!.location_id;
+  });
+  after(async () => {
+    await Promise.all([a.stop(), b.stop()]);
+    await database.drop();
+  });
+
+  // Each row changes the desk's state by a write one process makes, after both processes have kept the answer.
+  const writes: [string, (sam: string) => Promise<void>, boolean][] = [
+    [
+      'a booking made through the other process',
+      async () => {
+        const res = await call(b.url, 'POST', '/bookings', {
+          token,
+          body: { locationId, deskId, ...futureSlot(45, 9, 8) },
+        });
+        assert.equal(res.status, 201);
+      },
+      false,
+    ],
+    [
+      'the booking cancelled through the other process',
+      async () => {
+        const [booking] = await database.query<{ id: string }>(
+          "select id from bookings where desk_id = ? and status = 'CONFIRMED'",
+          [deskId],
+        );
+        assert.equal((await call(b.url, 'DELETE', `/bookings/${booking!.id}`, { token })).status, 200);
+      },
+      true,
+    ],
+    [
+      'the desk given to another member as a dedicated desk, outside the service',
+      (sam) => database.query('update memberships set dedicated_desk_id = ? where user_id = ?', [deskId, sam]).then(),
+      false,
+    ],
+    [
+      'the dedicated desk taken back and the desk closed, outside the service',
+      (sam) =>
+        database
+          .query('update memberships set dedicated_desk_id = null where user_id = ?', [sam])
+          .then(() => database.query('update desks set is_bookable = 0 where id = ?', [deskId]))
+          .then(),
+      false,
+    ],
+    [
+      'the desk opened again, outside the service',
+      () => database.query('update desks set is_bookable = 1 where id = ?', [deskId]).then(),
+      true,
+    ],
+  ];
+
+  test('every process answers from the write at once', async () => {
+    const [sam] = await database.query<{ id: string }>("select id from users where email = 'sam@demo.pelbune.test'");
+    assert.deepEqual([await deskState(a), await deskState(b)], [true, true]);
+    for (const [what, write, expected] of writes) {
+      // Asked twice first, so that each process answers the second time from what it kept.
+      for (const service of [a, b, a, b]) await deskState(service);
+      await write(sam!.id);
+      assert.deepEqual([await deskState(a), await deskState(b)], [expected, expected], what);
+    }
+  });
+});

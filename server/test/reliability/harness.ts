@@ -61,7 +61,9 @@ export async function sharedDatabase(): Promise<SharedDatabase> {
     query: async (text, params = []) => {
       const db = open();
       try {
-        return db.prepare(text).all(...params) as never;
+        const statement = db.prepare(text);
+        if (!statement.reader) return statement.run(...params) && ([] as never);
+        return statement.all(...params) as never;
       } finally {
         db.close();
       }
