@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { TokenPair, User } from '../../../api/records';
+import type { TokenPair, User } from '../../../contract/records';
 import { Body, EmailText, PasswordText, Text, Type, ok, type Static } from '../schemas';
 import { HttpError, badRequest, conflict, unauthorized } from '../errors';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords';
@@ -18,14 +18,15 @@ import { authenticate } from '../auth/hook';
 import { callerOf, type AppContext } from '../context';
 import { callerRecord, loadUser } from './users';
 import { createAccount, signUpTarget } from '../repos/signup';
+import { EMAIL_PATTERN, MIN_PASSWORD_LENGTH } from '../../../contract/rules';
 
-export const MIN_PASSWORD_LENGTH = 8;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export { MIN_PASSWORD_LENGTH };
 
 export const normalizeEmail = (email: string) => email.trim().toLowerCase();
 
 export function checkNewPassword(password: string): void {
-  if (password.length < MIN_PASSWORD_LENGTH) throw badRequest('Password must be at least 8 characters.');
+  if (password.length < MIN_PASSWORD_LENGTH)
+    throw badRequest(`Password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
 }
 
 const LoginBody = Body({ email: EmailText, password: PasswordText });

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Invoice, PaymentMethod } from '../../../api/records';
+import type { Invoice, PaymentMethod } from '../../../contract/records';
 import { IdParams, IdText, Type, type Static } from '../schemas';
 import { callerOf, originOf, type AppContext } from '../context';
 import { ensureOwnOrganization, ensureSelf, found } from '../access';

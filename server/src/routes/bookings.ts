@@ -6,6 +6,7 @@ import { HttpError, badRequest, conflict } from '../errors';
 import { parseInstant } from '../window';
 import { sha256 } from '../auth/tokens';
 import type { DbOrTrx } from '../db';
+import { CANCEL_NOTICE_MS } from '../../../contract/rules';
 import {
   DESK_TAKEN,
   ROOM_TAKEN,
@@ -16,7 +17,7 @@ import {
   toBooking,
 } from '../repos/bookings';
 
-export const CANCEL_NOTICE_MS = 2 * 3600 * 1000;
+export { CANCEL_NOTICE_MS };
 const MAX_BOOKING_MS = 14 * 24 * 3600 * 1000;
 export { DESK_TAKEN, ROOM_TAKEN };
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { CheckIn, CheckInCode } from '../../../api/records';
+import type { CheckIn, CheckInCode } from '../../../contract/records';
 import { IdParams, LimitQuery, readLimit, Type, type Static } from '../schemas';
 import { callerOf } from '../context';
 import { ensureSelf, found } from '../access';

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Event, Post } from '../../../api/records';
+import type { Event, Post } from '../../../contract/records';
 import { Body, LimitQuery, readLimit, IdParams, Text, Type, type Static } from '../schemas';
 import { callerOf, type AppContext } from '../context';
 import { found, orgLocation } from '../access';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { CheckIn, FloorPlan, Location } from '../../../api/records';
+import type { CheckIn, FloorPlan, Location } from '../../../contract/records';
 import { Body, IdParams, IdText, Nullable, Text, Type, ok, type Static } from '../schemas';
 import { callerOf } from '../context';
 import { orgLocation } from '../access';
@@ -9,6 +9,7 @@ import { holdsMembership } from '../repos/memberships';
 import { parseWindow } from '../window';
 import { newId } from '../auth/tokens';
 import { AvailabilityAnswers } from '../availability';
+import { EMAIL_PATTERN } from '../../../contract/rules';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** Who is in the building right now is for people who belong to it. */
@@ -17,7 +18,6 @@ export const LIVE_CHECK_INS_REFUSAL = 'Who is checked in is shown to members wit
 const LocationParams = IdParams('locationId');
 const WindowQuery = Type.Object({ from: Type.String({ maxLength: 40 }), to: Type.String({ maxLength: 40 }) });
 const VisitorBody = Body({ locationId: IdText, fullName: Text(120), email: Text(254), purpose: Text(500) });
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const AvailabilitySchema = ok(
   Type.Object({

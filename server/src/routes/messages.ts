@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Message } from '../../../api/records';
+import type { Message } from '../../../contract/records';
 import { Body, IdParams, IdText, Text, Type, type Static } from '../schemas';
 import { callerOf, type Caller, type AppContext } from '../context';
 import { found } from '../access';

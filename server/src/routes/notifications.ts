@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Notification } from '../../../api/records';
+import type { Notification } from '../../../contract/records';
 import { Body, IdParams, Text, Type, type Static } from '../schemas';
 import { callerOf } from '../context';
 import { found } from '../access';

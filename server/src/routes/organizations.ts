@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Member, UserPlan, WhiteLabelSettings } from '../../../api/records';
+import type { Member, UserPlan, WhiteLabelSettings } from '../../../contract/records';
 import { IdParams, type Static } from '../schemas';
 import { ensureOwnOrganization, ensureSelf, found } from '../access';
 import { callerOf, originOf } from '../context';

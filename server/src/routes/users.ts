@@ -1,4 +1,4 @@
-import type { User } from '../../../api/records';
+import type { User } from '../../../contract/records';
 import type { AppContext, Caller } from '../context';
 import { found } from '../access';
 import { definePrepared } from '../db/prepared';
