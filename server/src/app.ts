@@ -10,6 +10,7 @@ import { registerPages } from './pages';
 import { REDACTED_FIELDS, loggedPath } from './logging';
 import { registerSecurityHeaders } from './security-headers';
 import { registerRequestLimits } from './limits/request-limits';
+import { verifyAnswers } from './answer-check';
 import authRoutes from './routes/auth';
 import profileRoutes from './routes/profile';
 import organizationRoutes from './routes/organizations';
@@ -137,6 +138,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   installErrorHandling(app);
+  if (options.verifyAnswers) verifyAnswers(app);
   await registerRequestLimits(app, ctx.counters);
   // PostgreSQL cannot store NUL in text, and no member types one: refused on every API input, on both databases.
   app.addHook('preHandler', async (request) => {

@@ -89,6 +89,8 @@ export async function startService(
     seedWhenEmpty: true,
     demoKioskKey: KIOSK_KEY,
     logger: false,
+    // Every answer of every suite is held to what its handler returned (see answer-check.ts).
+    verifyAnswers: true,
     // With the routes on, the same clock is also the one `/api/v1/test/clock` sets.
     ...(options.clockRoutes ? { testClock: clock } : { now: clock.now }),
     webRoot: options.webRoot,

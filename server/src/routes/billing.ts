@@ -1,7 +1,7 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import type { Invoice, PaymentMethod } from '../../../contract/records';
-import { IdParams, IdText, Type, type Static } from '../schemas';
+import { CheckoutSession, Invoice, PaymentMethod, ok } from '../../../contract/records';
+import { IdParams, IdText, Type } from '../schemas';
 import { callerOf, originOf, type AppContext } from '../context';
 import { ensureOwnOrganization, ensureSelf, found } from '../access';
 import { conflict } from '../errors';
@@ -66,12 +66,12 @@ async function loadInvoices(
   }));
 }
 
-export default async function billingRoutes(app: FastifyInstance) {
+const billingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
-  app.get<{ Querystring: Static<typeof InvoiceQuery> }>(
+  app.get(
     '/invoices',
-    { schema: { querystring: InvoiceQuery } },
+    { schema: { querystring: InvoiceQuery, response: { 200: ok(Type.Array(Invoice)) } } },
     async (request) => {
       const caller = callerOf(request);
       if (request.query.userId !== undefined) ensureSelf(request, request.query.userId);
@@ -79,18 +79,18 @@ export default async function billingRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: Static<typeof InvoiceParams> }>(
+  app.get(
     '/invoices/:invoiceId',
-    { schema: { params: InvoiceParams } },
+    { schema: { params: InvoiceParams, response: { 200: ok(Invoice) } } },
     async (request) => {
       const [invoice] = await loadInvoices(ctx, callerOf(request).id, { id: request.params.invoiceId });
       return { data: found(invoice) };
     },
   );
 
-  app.post<{ Params: Static<typeof CheckoutParams> }>(
+  app.post(
     '/organizations/:organizationId/invoices/:invoiceId/checkout',
-    { schema: { params: CheckoutParams } },
+    { schema: { params: CheckoutParams, response: { 201: ok(CheckoutSession) } } },
     async (request, reply) => {
       const caller = callerOf(request);
       ensureOwnOrganization(request, request.params.organizationId);
@@ -126,7 +126,7 @@ export default async function billingRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get('/payment-methods', async (request): Promise<{ data: PaymentMethod[] }> => {
+  app.get('/payment-methods', { schema: { response: { 200: ok(Type.Array(PaymentMethod)) } } }, async (request) => {
     const rows = await ctx.db
       .selectFrom('payment_methods')
       .selectAll()
@@ -145,4 +145,6 @@ export default async function billingRoutes(app: FastifyInstance) {
       })),
     };
   });
-}
+};
+
+export default billingRoutes;

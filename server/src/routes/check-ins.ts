@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import type { CheckIn, CheckInCode } from '../../../contract/records';
-import { IdParams, LimitQuery, readLimit, Type, type Static } from '../schemas';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CheckIn, CheckInCode, CheckedOut, ok } from '../../../contract/records';
+import { IdParams, LimitQuery, readLimit, Type } from '../schemas';
 import { callerOf } from '../context';
 import { ensureSelf, found } from '../access';
 import { badRequest, conflict } from '../errors';
@@ -14,22 +14,22 @@ const ListQuery = Type.Object({
   limit: LimitQuery,
 });
 
-export default async function checkInRoutes(app: FastifyInstance) {
+const checkInRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
-  app.post<{ Querystring: Static<typeof GenerateQuery> }>(
+  app.post(
     '/check-in',
-    { schema: { querystring: GenerateQuery } },
-    async (request): Promise<{ data: CheckInCode }> => {
+    { schema: { querystring: GenerateQuery, response: { 200: ok(CheckInCode) } } },
+    async (request) => {
       if (request.query.action !== 'generate') throw badRequest('Parameter \'action\' must be "generate"');
       const { payload } = createCode(ctx.checkInKey, callerOf(request).id, ctx.now());
       return { data: { payload, expiresIn: CODE_LIFETIME_S } };
     },
   );
 
-  app.get<{ Querystring: Static<typeof ListQuery> }>(
+  app.get(
     '/check-ins',
-    { schema: { querystring: ListQuery } },
+    { schema: { querystring: ListQuery, response: { 200: ok(Type.Array(CheckIn)) } } },
     async (request) => {
       const caller = callerOf(request);
       // An empty userId is how the app asks before it knows the member; it can only ever mean the caller.
@@ -52,7 +52,7 @@ export default async function checkInRoutes(app: FastifyInstance) {
         .limit(readLimit(request.query.limit, 50, 200))
         .execute();
       return {
-        data: rows.map((r): CheckIn & { location: { name: string } } => ({
+        data: rows.map((r): CheckIn => ({
           id: r.id,
           userId: caller.id,
           locationId: r.location_id,
@@ -65,9 +65,9 @@ export default async function checkInRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Params: Static<typeof CheckInParams> }>(
+  app.post(
     '/check-ins/:checkInId/checkout',
-    { schema: { params: CheckInParams } },
+    { schema: { params: CheckInParams, response: { 200: ok(CheckedOut) } } },
     async (request) => {
       const caller = callerOf(request);
       const row = found(
@@ -89,4 +89,6 @@ export default async function checkInRoutes(app: FastifyInstance) {
       return { data: { id: row.id, checkedOutAt: now } };
     },
   );
-}
+};
+
+export default checkInRoutes;

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import type { Member, UserPlan, WhiteLabelSettings } from '../../../contract/records';
-import { IdParams, type Static } from '../schemas';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Member, UserPlan, WhiteLabelSettings, ok } from '../../../contract/records';
+import { Type } from 'typebox';
+import { IdParams } from '../schemas';
 import { ensureOwnOrganization, ensureSelf, found } from '../access';
 import { callerOf, originOf } from '../context';
 import { forbidden } from '../errors';
@@ -20,7 +21,7 @@ const MemberParams = IdParams('memberId');
 /** Only people who belong to the workspace see who else does. */
 export const DIRECTORY_REFUSAL = 'The member directory is for members with a membership.';
 
-function toPlan(row: MembershipRow, now: Date): UserPlan & { id: string } {
+function toPlan(row: MembershipRow, now: Date): UserPlan {
   return {
     id: row.id,
     name: row.name,
@@ -39,13 +40,13 @@ function toPlan(row: MembershipRow, now: Date): UserPlan & { id: string } {
   };
 }
 
-export default async function organizationRoutes(app: FastifyInstance) {
+const organizationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
-  app.get<{ Params: Static<typeof OrgParams> }>(
+  app.get(
     '/organizations/:organizationId/white-label',
-    { schema: { params: OrgParams } },
-    async (request): Promise<{ data: WhiteLabelSettings }> => {
+    { schema: { params: OrgParams, response: { 200: ok(WhiteLabelSettings) } } },
+    async (request) => {
       ensureOwnOrganization(request, request.params.organizationId);
       const row = await ctx.db
         .selectFrom('white_label_settings')
@@ -69,10 +70,10 @@ export default async function organizationRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: Static<typeof OrgParams> }>(
+  app.get(
     '/organizations/:organizationId/members',
-    { schema: { params: OrgParams } },
-    async (request): Promise<{ data: Member[] }> => {
+    { schema: { params: OrgParams, response: { 200: ok(Type.Array(Member)) } } },
+    async (request) => {
       ensureOwnOrganization(request, request.params.organizationId);
       const caller = callerOf(request);
       if (!isStaff(caller.role) && !(await holdsMembership(ctx.db, caller.id, ctx.now()))) {
@@ -112,9 +113,9 @@ export default async function organizationRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: Static<typeof MemberParams> }>(
+  app.get(
     '/members/:memberId/plan',
-    { schema: { params: MemberParams } },
+    { schema: { params: MemberParams, response: { 200: ok(UserPlan) } } },
     async (request) => {
       ensureSelf(request, request.params.memberId);
       const now = ctx.now();
@@ -122,9 +123,9 @@ export default async function organizationRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: Static<typeof MemberParams> }>(
+  app.get(
     '/members/:memberId/memberships',
-    { schema: { params: MemberParams } },
+    { schema: { params: MemberParams, response: { 200: ok(Type.Array(UserPlan)) } } },
     async (request) => {
       ensureSelf(request, request.params.memberId);
       const rows = await membershipsOf(ctx.db, request.params.memberId).execute();
@@ -132,4 +133,6 @@ export default async function organizationRoutes(app: FastifyInstance) {
       return { data: rows.map((row) => toPlan(row, now)) };
     },
   );
-}
+};
+
+export default organizationRoutes;

@@ -1,33 +1,26 @@
-import type { FastifyInstance } from 'fastify';
-import { Body, PasswordText, Text, ok, type Static } from '../schemas';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ChangePasswordRequest, PasswordChanged, ProfileUpdateRequest, ok } from '../../../contract/records';
 import { badRequest } from '../errors';
 import { callerOf } from '../context';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { loadUser } from './users';
-import { UserSchema, checkNewPassword, checkPasswordLimited } from './auth';
+import { UserAnswer, checkNewPassword, checkPasswordLimited } from './auth';
 import { clientAddress } from '../limits/request-limits';
 
-const ProfileBody = Body({ fullName: Text(120) });
-const PasswordBody = Body({ currentPassword: PasswordText, newPassword: PasswordText });
-
-export default async function profileRoutes(app: FastifyInstance) {
+const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
-  app.patch<{ Body: Static<typeof ProfileBody> }>(
-    '/profile',
-    { schema: { body: ProfileBody, response: { 200: ok(UserSchema) } } },
-    async (request) => {
-      const fullName = request.body.fullName.trim();
-      if (!fullName) throw badRequest('Full name is required');
-      const { id } = callerOf(request);
-      await ctx.db.updateTable('users').set({ full_name: fullName }).where('id', '=', id).execute();
-      return { data: await loadUser(ctx, id) };
-    },
-  );
+  app.patch('/profile', { schema: { body: ProfileUpdateRequest, response: { 200: UserAnswer } } }, async (request) => {
+    const fullName = request.body.fullName.trim();
+    if (!fullName) throw badRequest('Full name is required');
+    const { id } = callerOf(request);
+    await ctx.db.updateTable('users').set({ full_name: fullName }).where('id', '=', id).execute();
+    return { data: await loadUser(ctx, id) };
+  });
 
-  app.post<{ Body: Static<typeof PasswordBody> }>(
+  app.post(
     '/profile/change-password',
-    { schema: { body: PasswordBody } },
+    { schema: { body: ChangePasswordRequest, response: { 200: ok(PasswordChanged) } } },
     async (request) => {
       const caller = callerOf(request);
       const user = await ctx.db
@@ -58,4 +51,6 @@ export default async function profileRoutes(app: FastifyInstance) {
       return { data: { changed: true } };
     },
   );
-}
+};
+
+export default profileRoutes;
