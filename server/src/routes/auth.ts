@@ -24,7 +24,7 @@ import {
 import type { DbOrTrx } from '../db';
 import { authenticate } from '../auth/hook';
 import { callerOf, type AppContext } from '../context';
-import { callerRecord, loadUser } from './users';
+import { callerRecord, loadUser } from '../repos/users';
 import { createAccount, signUpTarget } from '../repos/signup';
 import { EMAIL_PATTERN, MIN_PASSWORD_LENGTH } from '../../../contract/rules';
 

@@ -14,6 +14,8 @@ import {
   type MembershipRow,
 } from '../repos/memberships';
 import { absoluteUrl, money, parseJsonList } from '../format';
+import { directory } from '../repos/users';
+import { findBrand } from '../repos/organizations';
 
 const OrgParams = IdParams('organizationId');
 const MemberParams = IdParams('memberId');
@@ -48,11 +50,7 @@ const organizationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: OrgParams, response: { 200: ok(WhiteLabelSettings) } } },
     async (request) => {
       ensureOwnOrganization(request, request.params.organizationId);
-      const row = await ctx.db
-        .selectFrom('white_label_settings')
-        .selectAll()
-        .where('organization_id', '=', request.params.organizationId)
-        .executeTakeFirst();
+      const row = await findBrand(ctx.db, request.params.organizationId);
       if (!row) return { data: { enabled: false } };
       const origin = originOf(ctx, request);
       return {
@@ -79,28 +77,7 @@ const organizationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!isStaff(caller.role) && !(await holdsMembership(ctx.db, caller.id, ctx.now()))) {
         throw forbidden(DIRECTORY_REFUSAL);
       }
-      const now = ctx.now().toISOString();
-      const rows = await ctx.db
-        .selectFrom('users')
-        .select((eb) => [
-          'users.id',
-          'users.full_name',
-          'users.email',
-          'users.role',
-          eb
-            .selectFrom('memberships')
-            .innerJoin('plans', 'plans.id', 'memberships.plan_id')
-            .select('plans.name')
-            .whereRef('memberships.user_id', '=', 'users.id')
-            .where('memberships.start_date', '<=', now)
-            .orderBy('memberships.start_date', 'desc')
-            .limit(1)
-            .as('plan_name'),
-        ])
-        .where('users.organization_id', '=', request.params.organizationId)
-        .where('users.deactivated_at', 'is', null)
-        .orderBy('users.full_name')
-        .execute();
+      const rows = await directory(ctx.db, request.params.organizationId, ctx.now());
       return {
         data: rows.map((r) => ({
           id: r.id,
