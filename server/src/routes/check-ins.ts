@@ -5,6 +5,7 @@ import { callerOf } from '../context';
 import { ensureSelf, found } from '../access';
 import { badRequest, conflict } from '../errors';
 import { CODE_LIFETIME_S, createCode } from '../checkin-code';
+import { closeCheckIn, memberCheckIns, ownCheckIn } from '../repos/check-ins';
 
 const CheckInParams = IdParams('checkInId');
 const GenerateQuery = Type.Object({ action: Type.String({ maxLength: 20 }) });
@@ -34,23 +35,10 @@ const checkInRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const caller = callerOf(request);
       // An empty userId is how the app asks before it knows the member; it can only ever mean the caller.
       if (request.query.userId) ensureSelf(request, request.query.userId);
-      let query = ctx.db
-        .selectFrom('check_ins')
-        .innerJoin('locations', 'locations.id', 'check_ins.location_id')
-        .select([
-          'check_ins.id',
-          'check_ins.location_id',
-          'check_ins.desk_label',
-          'check_ins.checked_in_at',
-          'check_ins.checked_out_at',
-          'locations.name as location_name',
-        ])
-        .where('check_ins.user_id', '=', caller.id);
-      if (request.query.view === 'active') query = query.where('check_ins.checked_out_at', 'is', null);
-      const rows = await query
-        .orderBy('check_ins.checked_in_at', 'desc')
-        .limit(readLimit(request.query.limit, 50, 200))
-        .execute();
+      const rows = await memberCheckIns(ctx.db, caller.id, {
+        active: request.query.view === 'active',
+        limit: readLimit(request.query.limit, 50, 200),
+      });
       return {
         data: rows.map((r): CheckIn => ({
           id: r.id,
@@ -70,22 +58,9 @@ const checkInRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: CheckInParams, response: { 200: ok(CheckedOut) } } },
     async (request) => {
       const caller = callerOf(request);
-      const row = found(
-        await ctx.db
-          .selectFrom('check_ins')
-          .select(['id', 'checked_out_at'])
-          .where('id', '=', request.params.checkInId)
-          .where('user_id', '=', caller.id)
-          .executeTakeFirst(),
-      );
+      const row = found(await ownCheckIn(ctx.db, caller.id, request.params.checkInId));
       const now = ctx.now().toISOString();
-      const closed = await ctx.db
-        .updateTable('check_ins')
-        .set({ checked_out_at: now })
-        .where('id', '=', row.id)
-        .where('checked_out_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(closed.numUpdatedRows) !== 1) throw conflict('You have already checked out');
+      if (!(await closeCheckIn(ctx.db, row.id, now))) throw conflict('You have already checked out');
       return { data: { id: row.id, checkedOutAt: now } };
     },
   );

@@ -17,6 +17,7 @@ import { holdsMembership } from '../repos/memberships';
 import { parseWindow } from '../window';
 import { newId } from '../auth/tokens';
 import { AvailabilityAnswers } from '../availability';
+import { liveCheckIns } from '../repos/check-ins';
 import { EMAIL_PATTERN } from '../../../contract/rules';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -108,14 +109,7 @@ const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!isStaff(caller.role) && !(await holdsMembership(ctx.db, caller.id, ctx.now()))) {
         throw forbidden(LIVE_CHECK_INS_REFUSAL);
       }
-      const rows = await ctx.db
-        .selectFrom('check_ins')
-        .innerJoin('users', 'users.id', 'check_ins.user_id')
-        .select(['check_ins.id', 'check_ins.desk_label', 'check_ins.checked_in_at', 'users.full_name'])
-        .where('check_ins.location_id', '=', location.id)
-        .where('check_ins.checked_out_at', 'is', null)
-        .orderBy('check_ins.checked_in_at', 'desc')
-        .execute();
+      const rows = await liveCheckIns(ctx.db, location.id);
       return {
         data: rows.map((r) => ({
           id: r.id,
