@@ -37,6 +37,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // A record is a schema and the type derived from it under one name, as TypeBox intends.
+    files: ['contract/**/*.ts'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'test/**'],
     languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', expect: 'readonly' } },
   },

@@ -1,9 +1,11 @@
 import { firstCharacter } from '../characters';
+import { MIN_PASSWORD_LENGTH, isEmailShaped } from '../../contract/rules';
+
+export { MIN_PASSWORD_LENGTH, isEmailShaped };
 
 /** The name the sign-in and registration screens carry when the organization has no brand of its own. */
 export const DEFAULT_DISPLAY_NAME = 'Pelbune';
 export const DEFAULT_LOGIN_SUBTITLE = 'Sign in to your workspace';
-export const MIN_PASSWORD_LENGTH = 8;
 
 export const AUTH_MESSAGES = {
   loginFailed: 'Invalid email or password',
@@ -51,13 +53,6 @@ export interface RegistrationForm {
 }
 
 export type RegistrationCheck = { ok: true; body: RegistrationForm } | { ok: false; message: string };
-
-// Something without blanks or "@", an "@", then a dotted host of the same kind of characters.
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-export function isEmailShaped(email: string): boolean {
-  return EMAIL_SHAPE.test(email);
-}
 
 /**
  * Prepares the registration form and checks it, stopping at the first fault. The password keeps its blanks and is

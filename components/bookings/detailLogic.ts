@@ -1,8 +1,8 @@
 import type { Booking } from '../../api/records';
-import { HOUR_MS } from './dates';
+import { CANCEL_NOTICE_MS } from '../../contract/rules';
 
 /** Bookings closer than this to their start can no longer be cancelled by the member. */
-export const CANCEL_NOTICE_MS = 2 * HOUR_MS;
+export { CANCEL_NOTICE_MS };
 
 const EN_US = 'en-US';
 

@@ -2,12 +2,13 @@ import { pathId } from '../../api/client';
 import { listRule } from '../../api/query';
 import { firstCharacter } from '../characters';
 import type { CheckIn, Id, PlanStatus } from '../../api/records';
+import { CODE_LIFETIME_S } from '../../contract/rules';
 
 /** A new code is asked for this often while the screen is open, whatever lifetime the service gives. */
 export const QR_RENEW_MS = 30_000;
 export const COUNTDOWN_TICK_MS = 1_000;
 /** The countdown's start, and the lifetime assumed when the service names none. */
-export const DEFAULT_CODE_LIFETIME_S = 30;
+export const DEFAULT_CODE_LIFETIME_S = CODE_LIFETIME_S;
 /**
  * Once a code has been shown, the member's check-in status is read again this often, so the screen shows the
  * checked-in state within seconds of the kiosk letting the member in.

@@ -4,7 +4,8 @@ import { openDatabase } from './db';
 import { loadSettings, SettingsError } from './config';
 import { hashPassword } from './auth/passwords';
 import { newId } from './auth/tokens';
-import { MIN_PASSWORD_LENGTH, normalizeEmail } from './routes/auth';
+import { normalizeEmail } from './routes/auth';
+import { EMAIL_PATTERN, MIN_PASSWORD_LENGTH } from '../../contract/rules';
 import { recordAudit } from './repos/audit';
 
 const USAGE = `Usage: npm run admin -- create-owner --org "Organization name" --email owner@example.com [--name "Full Name"] [--password-stdin]
@@ -63,7 +64,7 @@ async function createOwner(args: string[]): Promise<void> {
   const orgName = values.org?.trim();
   const email = values.email ? normalizeEmail(values.email) : '';
   if (!orgName) throw new UsageError('--org "Organization name" is required.');
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new UsageError('--email must be a valid e-mail address.');
+  if (!EMAIL_PATTERN.test(email)) throw new UsageError('--email must be a valid e-mail address.');
   const fullName = values.name?.trim() || email.split('@')[0] || email;
   if (!values['password-stdin'] && !process.stdin.isTTY) {
     throw new UsageError('No terminal to ask for the password on: pass it on standard input with --password-stdin.');

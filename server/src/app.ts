@@ -10,6 +10,8 @@ import { registerPages } from './pages';
 import { REDACTED_FIELDS, loggedPath } from './logging';
 import { registerSecurityHeaders } from './security-headers';
 import { registerRequestLimits } from './limits/request-limits';
+import { verifyAnswers } from './answer-check';
+import { documentBearer, registerApiDocs } from './api-docs';
 import authRoutes from './routes/auth';
 import profileRoutes from './routes/profile';
 import organizationRoutes from './routes/organizations';
@@ -137,6 +139,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   installErrorHandling(app);
+  if (options.verifyAnswers) verifyAnswers(app);
   await registerRequestLimits(app, ctx.counters);
   // PostgreSQL cannot store NUL in text, and no member types one: refused on every API input, on both databases.
   app.addHook('preHandler', async (request) => {
@@ -146,6 +149,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
 
+  await registerApiDocs(app);
   await app.register(
     async (api) => {
       await api.register(healthRoutes);
@@ -156,6 +160,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(invitationRoutes);
       await api.register(async (member) => {
         member.addHook('onRequest', authenticate);
+        documentBearer(member);
         await member.register(profileRoutes);
         await member.register(organizationRoutes);
         await member.register(locationRoutes);

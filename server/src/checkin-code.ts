@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
+import { CODE_LIFETIME_S } from '../../contract/rules';
 
-export const CODE_LIFETIME_S = 30;
+export { CODE_LIFETIME_S };
 /** One renewal step of grace: the kiosk may read a code the app is just replacing. */
 export const CODE_GRACE_S = 30;
 /** How far the clocks of two service processes may differ; a code valid for longer than issued plus this is no code of ours. */

@@ -32,6 +32,11 @@ export interface AppOptions {
    * Refused in production.
    */
   testClock?: AdjustableClock;
+  /**
+   * Test harnesses: answer 500 when a JSON answer as serialised differs from what its handler returned, which is
+   * how a member missing from a route's response schema (dropped) or declared with the wrong type (converted) shows.
+   */
+  verifyAnswers?: boolean;
   /** Requests a minute per client address to each endpoint open without a session. */
   requestsPerMinute?: number;
   /**

@@ -476,7 +476,7 @@ describe('logos', () => {
       data: `data:image/png;base64,${PNG}`,
     });
     assert.equal(res.status, 200);
-    const served = await fetch(res.body.data!.logoUrl);
+    const served = await s.fetch(res.body.data!.logoUrl);
     assert.equal(served.status, 200);
     assert.equal(served.headers.get('content-type'), 'image/png');
     assert.equal(served.headers.get('x-content-type-options'), 'nosniff');

@@ -216,7 +216,7 @@ describe('account extras', () => {
     ).body.data!;
     assert.equal(brand.enabled, true);
     assert.equal(brand.primaryColor, '#1A7A43');
-    const logo = await fetch(`${s.url}${new URL(String(brand.logoUrl)).pathname}`);
+    const logo = await s.fetch(String(brand.logoUrl));
     assert.equal(logo.status, 200);
     assert.match(logo.headers.get('content-type') ?? '', /image\/svg\+xml/);
     const riley = await s.token(EMAIL.riley);

@@ -13,7 +13,7 @@ before(async () => {
   fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
   fs.mkdirSync(path.join(web, '_expo'));
   fs.writeFileSync(path.join(web, '_expo', 'bundle.js'), 'console.log(1)');
-  s = await startService({ webRoot: web });
+  s = await startService({ webRoot: web, listen: true });
 });
 after(async () => {
   await s.close();
@@ -141,5 +141,42 @@ describe('the web app on the same origin', () => {
     }
     const missing = await page('/_expo/missing.js');
     assert.equal(missing.status, 404);
+  });
+});
+
+describe('the OpenAPI document at /api/docs/json', () => {
+  type Operation = {
+    responses?: Record<string, { content?: Record<string, { schema?: unknown }> }>;
+    security?: unknown;
+  };
+  test('lists every API route with the schema of its answer, and which routes need a session', async () => {
+    const doc = (await s.call('GET', '/api/docs/json')).body as unknown as {
+      paths: Record<string, Record<string, Operation>>;
+    };
+    const operations = Object.entries(doc.paths).flatMap(([url, methods]) =>
+      Object.entries(methods).map(([method, op]) => ({ name: `${method.toUpperCase()} ${url}`, op })),
+    );
+    const undeclared = operations
+      .filter(({ op }) => Object.entries(op.responses ?? {}).every(([code, r]) => !/^2/.test(code) || !r.content))
+      .map(({ name }) => name);
+    assert.deepEqual(undeclared, []);
+    const named = new Map(operations.map(({ name, op }) => [name, op]));
+    // A few landmarks of each kind: public, signed in, staff.
+    for (const [name, signedIn] of [
+      ['POST /api/v1/auth/login', false],
+      ['GET /api/v1/brand/{organizationId}', false],
+      ['GET /api/v1/bookings', true],
+      ['POST /api/v1/organizations/{organizationId}/invoices/{invoiceId}/checkout', true],
+      ['GET /api/v1/admin/members', true],
+    ] as const) {
+      assert.ok(named.has(name), name);
+      assert.equal(named.get(name)?.security !== undefined, signedIn, name);
+    }
+    assert.ok(operations.length > 120, `${operations.length} operations`);
+    // Pages (kiosk, payment) and the app's files are not operations.
+    assert.deepEqual(
+      operations.filter(({ name }) => !name.includes(' /api/v1/')).map(({ name }) => name),
+      [],
+    );
   });
 });

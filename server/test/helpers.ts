@@ -38,8 +38,14 @@ export interface Answer<T = unknown> {
 }
 
 export interface Service {
+  /** The address of the listening service; only with `listen: true` (other suites go through `app.inject`). */
   url: string;
   app: FastifyInstance;
+  /** A request as a browser or another program would send it, answered as a fetch Response. */
+  fetch(
+    pathOrUrl: string,
+    init?: { method?: string; headers?: Record<string, string>; body?: string },
+  ): Promise<Response>;
   /** Moves the service's clock; tests go through lifetimes without waiting. */
   clock: { advance(ms: number): void; set(instant: Date): void; reset(): void; now(): Date };
   call<T = unknown>(
@@ -67,6 +73,11 @@ export async function startService(
     clockRoutes?: boolean;
     trustProxy?: string;
     redisUrl?: string;
+    /**
+     * Listen on a port: for suites about the connection itself (raw bytes, compression on the wire, a browser,
+     * client addresses). Others call the service in-process, without sockets.
+     */
+    listen?: boolean;
   } = {},
 ): Promise<Service> {
   const clock = adjustableClock();
@@ -89,6 +100,8 @@ export async function startService(
     seedWhenEmpty: true,
     demoKioskKey: KIOSK_KEY,
     logger: false,
+    // Every answer of every suite is held to what its handler returned (see answer-check.ts).
+    verifyAnswers: true,
     // With the routes on, the same clock is also the one `/api/v1/test/clock` sets.
     ...(options.clockRoutes ? { testClock: clock } : { now: clock.now }),
     webRoot: options.webRoot,
@@ -101,15 +114,39 @@ export async function startService(
     // address have suites of their own (test/reliability/sign-in-limits.test.ts).
     passwordCheckLimits: { ...PASSWORD_CHECK_LIMITS, perAddress: 1000 },
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  let url: string | null = null;
+  if (options.listen) {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  } else {
+    await app.ready();
+  }
+
+  const request: Service['fetch'] = async (pathOrUrl, init = {}) => {
+    const target = new URL(pathOrUrl, 'http://127.0.0.1');
+    if (url) return fetch(`${url}${target.pathname}${target.search}`, init);
+    const res = await app.inject({
+      method: (init.method ?? 'GET') as 'GET',
+      url: `${target.pathname}${target.search}`,
+      headers: init.headers,
+      payload: init.body,
+    });
+    const headers = new Headers();
+    for (const [name, value] of Object.entries(res.headers)) {
+      for (const one of Array.isArray(value) ? value : [value])
+        if (one !== undefined) headers.append(name, String(one));
+    }
+    // A fetch Response refuses a body on the statuses that have none.
+    const body = [101, 204, 205, 304].includes(res.statusCode) || init.method === 'HEAD' ? null : res.rawPayload;
+    return new Response(body, { status: res.statusCode, headers });
+  };
 
   const call: Service['call'] = async (method, pathname, opts = {}) => {
     const headers: Record<string, string> = { ...(opts.headers ?? {}) };
     if (opts.body !== undefined || opts.rawBody !== undefined) headers['content-type'] ??= 'application/json';
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
-    const res = await fetch(`${url}${pathname.startsWith('/api') ? pathname : `/api/v1${pathname}`}`, {
+    const res = await request(pathname.startsWith('/api') ? pathname : `/api/v1${pathname}`, {
       method,
       headers,
       body: opts.rawBody ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body)),
@@ -141,8 +178,12 @@ export async function startService(
   };
 
   return {
-    url,
+    get url(): string {
+      if (!url) throw new Error('This service was started without a port: startService({ listen: true })');
+      return url;
+    },
     app,
+    fetch: request,
     clock,
     call,
     login,

@@ -9,7 +9,7 @@ before(async () => {
 });
 after(async () => s.close());
 
-const get = (pathname: string) => fetch(`${s.url}${pathname}`);
+const get = (pathname: string) => s.fetch(pathname);
 
 function directives(csp: string | null): Map<string, string> {
   const map = new Map<string, string>();

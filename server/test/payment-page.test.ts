@@ -66,7 +66,7 @@ async function checkout(invoice: Awaited<ReturnType<typeof newInvoice>>): Promis
 }
 
 async function openPage(path: string) {
-  const res = await fetch(`${s.url}${path}`);
+  const res = await s.fetch(path);
   const html = await res.text();
   const formToken = /name="formToken" value="([^"]+)"/.exec(html)?.[1] ?? '';
   return { res, html, formToken };
@@ -89,7 +89,7 @@ async function pay(path: string, fields: PayFields, headers: Record<string, stri
     ...fields,
     formToken,
   });
-  const res = await fetch(`${s.url}${path}`, {
+  const res = await s.fetch(path, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin', ...headers },
     body: body.toString(),

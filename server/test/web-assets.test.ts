@@ -62,7 +62,7 @@ let web: string;
 before(async () => {
   web = writeBuild();
   precompressBuild(web);
-  s = await startService({ webRoot: web });
+  s = await startService({ webRoot: web, listen: true });
 });
 after(async () => {
   await s.close();

@@ -4,6 +4,7 @@ import type { DbOrTrx } from '../db';
 import { callerOf } from '../context';
 import { fieldError, forbidden } from '../errors';
 import { atLeast, ROLE_REFUSALS, type StaffRole } from '../roles';
+import { EMAIL_PATTERN } from '../../../contract/rules';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -72,8 +73,6 @@ export function instantOf(value: string, field: string): Date {
   }
   return date;
 }
-
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function emailOf(value: string, field = 'email'): string {
   const email = value.trim().toLowerCase();

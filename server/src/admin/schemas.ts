@@ -1,14 +1,11 @@
 import { Type, type Static, type TProperties, type TSchema } from 'typebox';
+import { Body, Nullable, ok } from '../../../contract/records';
 
-export { Type };
+export { Type, Body, Nullable, ok };
 export type { Static, TSchema };
-
-/** Bodies refuse members they do not know, as the member routes' bodies do. */
-export const Body = <T extends TProperties>(props: T) => Type.Object(props, { additionalProperties: false });
 
 export const Id = Type.String({ minLength: 1, maxLength: 100 });
 export const IdParam = Type.Object({ id: Id }, { additionalProperties: false });
-export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 export const Text = (maxLength: number, minLength = 0) => Type.String({ maxLength, minLength });
 /** An amount of money: a text such as "25.00" or a number with at most two decimals; answers always give the text. */
 export const MoneyInput = Type.Union([Type.String({ maxLength: 20 }), Type.Number()]);
@@ -17,7 +14,6 @@ export const Count = (maximum: number) => Type.Integer({ minimum: 0, maximum });
 export const DateTimeText = Type.String({ maxLength: 40 });
 export const Email = Type.String({ maxLength: 254 });
 
-export const ok = <T extends TSchema>(schema: T) => Type.Object({ data: schema });
 export const Meta = Type.Object({ total: Type.Integer(), page: Type.Integer(), perPage: Type.Integer() });
 export const page = <T extends TSchema>(schema: T) => Type.Object({ data: Type.Array(schema), meta: Meta });
 

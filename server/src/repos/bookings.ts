@@ -1,4 +1,4 @@
-import type { Booking } from '../../../api/records';
+import type { Booking } from '../../../contract/records';
 import type { AppContext } from '../context';
 import type { DbOrTrx } from '../db';
 import { HttpError, conflict, fieldError, notFound } from '../errors';

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { DbOrTrx } from '../db';
 import { containsText } from '../admin/http';
-import { effectiveStatus } from './memberships';
+import { currentMembershipColumn, currentPlanName, effectiveStatus } from './memberships';
 
 export interface MemberFilter {
   organizationId: string;
@@ -13,11 +13,8 @@ export interface MemberFilter {
 
 /** Users of an organization with the plan of their current membership (the newest that has started). */
 export function memberQuery(db: DbOrTrx, now: Date, filter: MemberFilter) {
-  const nowIso = now.toISOString();
   const current = (column: 'plan_id' | 'status' | 'end_date' | 'id') =>
-    sql<
-      string | null
-    >`(select m.${sql.ref(column)} from memberships m where m.user_id = users.id and m.start_date <= ${nowIso} order by m.start_date desc, m.id desc limit 1)`;
+    currentMembershipColumn(column, sql.ref('users.id'), now);
   let query = db
     .selectFrom('users')
     .where('users.organization_id', '=', filter.organizationId)
@@ -32,7 +29,7 @@ export function memberQuery(db: DbOrTrx, now: Date, filter: MemberFilter) {
       current('plan_id').as('plan_id'),
       current('status').as('membership_status'),
       current('end_date').as('membership_end'),
-      sql<string | null>`(select p.name from plans p where p.id = ${current('plan_id')})`.as('plan_name'),
+      currentPlanName(sql.ref('users.id'), now).as('plan_name'),
     ]);
   if (filter.q) query = query.where(containsText(['users.full_name', 'users.email'], filter.q));
   if (filter.role) query = query.where('users.role', '=', filter.role);

@@ -1,3 +1,4 @@
+import { sql, type RawBuilder } from 'kysely';
 import type { DbOrTrx } from '../db';
 import { HttpError, conflict } from '../errors';
 import { parseJsonList } from '../format';
@@ -44,13 +45,31 @@ export function membershipsOf(db: DbOrTrx, userId: string) {
 export type MembershipRow = NonNullable<Awaited<ReturnType<ReturnType<typeof membershipsOf>['executeTakeFirst']>>>;
 
 /**
- * The member's current membership: the newest one that has started. Every rule about what a member may do starts
- * here, so the plan page, bookings, the kiosk and the directory agree on which membership counts.
+ * One column of the member's current membership: the newest one that has started (of two starting together, the
+ * later id). This is the only place the rule is written; every rule about what a member may do starts here, so the
+ * plan page, bookings, the kiosk, the directory and the staff's member list agree on which membership counts.
+ * `userId` is a value or a reference to the users row of an outer query (`sql.ref('users.id')`).
  */
+export function currentMembershipColumn(
+  column: 'id' | 'plan_id' | 'status' | 'end_date',
+  userId: string | RawBuilder<unknown>,
+  now: Date,
+) {
+  return sql<
+    string | null
+  >`(select m.${sql.ref(column)} from memberships m where m.user_id = ${userId} and m.start_date <= ${now.toISOString()} order by m.start_date desc, m.id desc limit 1)`;
+}
+
+/** The name of the plan of the member's current membership, for lists of members. */
+export const currentPlanName = (userId: RawBuilder<unknown>, now: Date) =>
+  sql<string | null>`(select p.name from plans p where p.id = ${currentMembershipColumn('plan_id', userId, now)})`;
+
+/** The member's current membership with its plan and organization (see currentMembershipColumn). */
 export async function currentMembership(db: DbOrTrx, userId: string, now: Date): Promise<MembershipRow | null> {
   return (
-    (await membershipsOf(db, userId).where('memberships.start_date', '<=', now.toISOString()).executeTakeFirst()) ??
-    null
+    (await membershipsOf(db, userId)
+      .where('memberships.id', '=', currentMembershipColumn('id', userId, now))
+      .executeTakeFirst()) ?? null
   );
 }
 

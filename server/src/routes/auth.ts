@@ -1,6 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { TokenPair, User } from '../../../api/records';
-import { Body, EmailText, PasswordText, Text, Type, ok, type Static } from '../schemas';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import {
+  LoginRequest,
+  RefreshRequest,
+  RegisterRequest,
+  SignedOut,
+  TokenPair,
+  User,
+  ok,
+} from '../../../contract/records';
 import { HttpError, badRequest, conflict, unauthorized } from '../errors';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords';
 import { reserveSignInAttempt } from '../auth/sign-in-limits';
@@ -16,33 +24,21 @@ import {
 import type { DbOrTrx } from '../db';
 import { authenticate } from '../auth/hook';
 import { callerOf, type AppContext } from '../context';
-import { callerRecord, loadUser } from './users';
+import { callerRecord, loadUser } from '../repos/users';
 import { createAccount, signUpTarget } from '../repos/signup';
+import { EMAIL_PATTERN, MIN_PASSWORD_LENGTH } from '../../../contract/rules';
 
-export const MIN_PASSWORD_LENGTH = 8;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export { MIN_PASSWORD_LENGTH };
 
 export const normalizeEmail = (email: string) => email.trim().toLowerCase();
 
 export function checkNewPassword(password: string): void {
-  if (password.length < MIN_PASSWORD_LENGTH) throw badRequest('Password must be at least 8 characters.');
+  if (password.length < MIN_PASSWORD_LENGTH)
+    throw badRequest(`Password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
 }
 
-const LoginBody = Body({ email: EmailText, password: PasswordText });
-const RegisterBody = Body({ fullName: Text(120), email: EmailText, password: PasswordText });
-const RefreshBody = Body({ refreshToken: Type.String({ maxLength: 200 }) });
-const TokenAnswer = ok(Type.Object({ accessToken: Type.String(), refreshToken: Type.String() }));
-
-export const UserSchema = Type.Object({
-  id: Type.String(),
-  fullName: Type.String(),
-  email: Type.String(),
-  organizationId: Type.String(),
-  role: Type.String(),
-  organizations: Type.Array(
-    Type.Object({ organizationId: Type.String(), organizationName: Type.String(), role: Type.String() }),
-  ),
-});
+const TokenAnswer = ok(TokenPair);
+export const UserAnswer = ok(User);
 
 /** Opens a session (a refresh-token family) and answers its first token pair. */
 export async function openSession(ctx: AppContext, userId: string): Promise<TokenPair> {
@@ -137,13 +133,13 @@ function signUpNames(request: FastifyRequest): { organizationId?: string; invita
   return { organizationId: organizationId || undefined, invitationCode: invitationCode || undefined };
 }
 
-export default async function authRoutes(app: FastifyInstance) {
+const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   const config = limitedPerAddress(ctx.requestsPerMinute);
 
-  app.post<{ Body: Static<typeof RegisterBody> }>(
+  app.post(
     '/auth/register',
-    { config, schema: { body: RegisterBody } },
+    { config, schema: { body: RegisterRequest, response: { 201: UserAnswer } } },
     async (request, reply) => {
       const fullName = request.body.fullName.trim();
       const email = normalizeEmail(request.body.email);
@@ -173,9 +169,9 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: Static<typeof LoginBody> }>(
+  app.post(
     '/auth/login',
-    { config, schema: { body: LoginBody, response: { 200: TokenAnswer } } },
+    { config, schema: { body: LoginRequest, response: { 200: TokenAnswer } } },
     async (request) => {
       const email = normalizeEmail(request.body.email);
       const { password } = request.body;
@@ -200,9 +196,9 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: Static<typeof RefreshBody> }>(
+  app.post(
     '/auth/refresh',
-    { config, schema: { body: RefreshBody, response: { 200: TokenAnswer } } },
+    { config, schema: { body: RefreshRequest, response: { 200: TokenAnswer } } },
     async (request) => {
       const now = ctx.now();
       const presented = request.body.refreshToken;
@@ -255,9 +251,9 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: Static<typeof RefreshBody> }>(
+  app.post(
     '/auth/logout',
-    { config, schema: { body: RefreshBody } },
+    { config, schema: { body: RefreshRequest, response: { 200: ok(SignedOut) } } },
     async (request) => {
       const row = await ctx.db
         .selectFrom('refresh_tokens')
@@ -269,11 +265,11 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get(
-    '/auth/me',
-    { onRequest: authenticate, schema: { response: { 200: ok(UserSchema) } } },
-    async (request: FastifyRequest): Promise<{ data: User }> => ({ data: callerRecord(callerOf(request)) }),
-  );
-}
+  app.get('/auth/me', { onRequest: authenticate, schema: { response: { 200: UserAnswer } } }, async (request) => ({
+    data: callerRecord(callerOf(request)),
+  }));
+};
+
+export default authRoutes;
 
 export { revokeSession };

@@ -1,11 +1,13 @@
-import type { FastifyInstance } from 'fastify';
-import { Body, LimitQuery, readLimit, IdParams, IdText, Type, type Static } from '../schemas';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { LimitQuery, readLimit, IdParams, Type } from '../schemas';
+import { Booking, BookingBody, ok } from '../../../contract/records';
 import { callerOf } from '../context';
 import { ensureSelf, found } from '../access';
 import { HttpError, badRequest, conflict } from '../errors';
 import { parseInstant } from '../window';
 import { sha256 } from '../auth/tokens';
 import type { DbOrTrx } from '../db';
+import { CANCEL_NOTICE_MS } from '../../../contract/rules';
 import {
   DESK_TAKEN,
   ROOM_TAKEN,
@@ -16,18 +18,12 @@ import {
   toBooking,
 } from '../repos/bookings';
 
-export const CANCEL_NOTICE_MS = 2 * 3600 * 1000;
+export { CANCEL_NOTICE_MS };
 const MAX_BOOKING_MS = 14 * 24 * 3600 * 1000;
 export { DESK_TAKEN, ROOM_TAKEN };
 
 const BookingParams = IdParams('bookingId');
-const BookingBody = Body({
-  locationId: IdText,
-  deskId: Type.Optional(IdText),
-  meetingRoomId: Type.Optional(IdText),
-  startTime: Type.String({ maxLength: 40 }),
-  endTime: Type.String({ maxLength: 40 }),
-});
+const BookingAnswer = ok(Booking);
 const ListQuery = Type.Object({
   from: Type.Optional(Type.String({ maxLength: 40 })),
   to: Type.Optional(Type.String({ maxLength: 40 })),
@@ -72,12 +68,12 @@ const requestDigest = (
     ]),
   );
 
-export default async function bookingRoutes(app: FastifyInstance) {
+const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
-  app.get<{ Querystring: Static<typeof ListQuery> }>(
+  app.get(
     '/bookings',
-    { schema: { querystring: ListQuery } },
+    { schema: { querystring: ListQuery, response: { 200: ok(Type.Array(Booking)) } } },
     async (request) => {
       const caller = callerOf(request);
       const { from, to, userId, status, limit } = request.query;
@@ -94,73 +90,69 @@ export default async function bookingRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: Static<typeof BookingParams> }>(
+  app.get(
     '/bookings/:bookingId',
-    { schema: { params: BookingParams } },
+    { schema: { params: BookingParams, response: { 200: BookingAnswer } } },
     async (request) => ({
       data: toBooking(found(await ownBooking(ctx, callerOf(request).id, request.params.bookingId))),
     }),
   );
 
-  app.post<{ Body: Static<typeof BookingBody> }>(
-    '/bookings',
-    { schema: { body: BookingBody } },
-    async (request, reply) => {
-      const caller = callerOf(request);
-      const { deskId, meetingRoomId } = request.body;
-      if ((deskId === undefined) === (meetingRoomId === undefined)) {
-        throw badRequest('Choose either a desk or a meeting room');
+  app.post('/bookings', { schema: { body: BookingBody, response: { 201: BookingAnswer } } }, async (request, reply) => {
+    const caller = callerOf(request);
+    const { deskId, meetingRoomId } = request.body;
+    if ((deskId === undefined) === (meetingRoomId === undefined)) {
+      throw badRequest('Choose either a desk or a meeting room');
+    }
+    const start = parseTime(request.body.startTime, 'startTime');
+    const end = parseTime(request.body.endTime, 'endTime');
+    const key = idempotencyKey(request.headers['idempotency-key']);
+    const digest = requestDigest(request.body, start, end);
+    /**
+     * A request made before under the same key (its answer lost to a crash or a dropped connection) gets the
+     * booking it made, as it is now; the key with another request is a client's mistake.
+     */
+    const replay = async (db: DbOrTrx) => {
+      if (key === null) return null;
+      const made = await db
+        .selectFrom('bookings')
+        .select(['id', 'request_digest'])
+        .where('user_id', '=', caller.id)
+        .where('idempotency_key', '=', key)
+        .executeTakeFirst();
+      if (!made) return null;
+      if (made.request_digest !== digest) {
+        throw new HttpError(422, 'This Idempotency-Key was already used for another booking');
       }
-      const start = parseTime(request.body.startTime, 'startTime');
-      const end = parseTime(request.body.endTime, 'endTime');
-      const key = idempotencyKey(request.headers['idempotency-key']);
-      const digest = requestDigest(request.body, start, end);
-      /**
-       * A request made before under the same key (its answer lost to a crash or a dropped connection) gets the
-       * booking it made, as it is now; the key with another request is a client's mistake.
-       */
-      const replay = async (db: DbOrTrx) => {
-        if (key === null) return null;
-        const made = await db
-          .selectFrom('bookings')
-          .select(['id', 'request_digest'])
-          .where('user_id', '=', caller.id)
-          .where('idempotency_key', '=', key)
-          .executeTakeFirst();
-        if (!made) return null;
-        if (made.request_digest !== digest) {
-          throw new HttpError(422, 'This Idempotency-Key was already used for another booking');
-        }
-        return found(await ownBooking(ctx, caller.id, made.id, db));
-      };
-      const earlier = await replay(ctx.db);
-      if (earlier) {
-        reply.status(201);
-        return { data: toBooking(earlier) };
-      }
-      const now = ctx.now();
-      if (end.getTime() <= start.getTime()) throw badRequest('The booking must end after it starts');
-      if (end.getTime() <= now.getTime()) throw badRequest('This time is already over');
-      if (end.getTime() - start.getTime() > MAX_BOOKING_MS) throw badRequest('A booking can last at most 14 days');
-      const row = await placeBooking(ctx, {
-        userId: caller.id,
-        organizationId: caller.organizationId,
-        locationId: request.body.locationId,
-        deskId,
-        meetingRoomId,
-        start,
-        end,
-        holdToPlan: true,
-        idempotency: key === null ? undefined : { key, digest, replay },
-      });
+      return found(await ownBooking(ctx, caller.id, made.id, db));
+    };
+    const earlier = await replay(ctx.db);
+    if (earlier) {
       reply.status(201);
-      return { data: toBooking(row) };
-    },
-  );
+      return { data: toBooking(earlier) };
+    }
+    const now = ctx.now();
+    if (end.getTime() <= start.getTime()) throw badRequest('The booking must end after it starts');
+    if (end.getTime() <= now.getTime()) throw badRequest('This time is already over');
+    if (end.getTime() - start.getTime() > MAX_BOOKING_MS) throw badRequest('A booking can last at most 14 days');
+    const row = await placeBooking(ctx, {
+      userId: caller.id,
+      organizationId: caller.organizationId,
+      locationId: request.body.locationId,
+      deskId,
+      meetingRoomId,
+      start,
+      end,
+      holdToPlan: true,
+      idempotency: key === null ? undefined : { key, digest, replay },
+    });
+    reply.status(201);
+    return { data: toBooking(row) };
+  });
 
-  app.delete<{ Params: Static<typeof BookingParams> }>(
+  app.delete(
     '/bookings/:bookingId',
-    { schema: { params: BookingParams } },
+    { schema: { params: BookingParams, response: { 200: BookingAnswer } } },
     async (request) => {
       const caller = callerOf(request);
       const row = await cancelBooking(ctx, caller.id, request.params.bookingId, (booking, now) => {
@@ -171,4 +163,6 @@ export default async function bookingRoutes(app: FastifyInstance) {
       return { data: toBooking(row) };
     },
   );
-}
+};
+
+export default bookingRoutes;

@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import { IdParams, IdText, Type, type Static } from '../schemas';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { IdParams, IdText, Type } from '../schemas';
+import { PublicBrand, ok } from '../../../contract/records';
 import { found } from '../access';
 import { originOf } from '../context';
 import { findAsset, findBrand, findOrganization, toBrand } from '../repos/organizations';
@@ -7,6 +8,8 @@ import { findAsset, findBrand, findOrganization, toBrand } from '../repos/organi
 const LogoParams = IdParams('organizationId');
 const AssetParams = Type.Object({ organizationId: IdText, assetId: IdText }, { additionalProperties: false });
 const ASSET_MAX_AGE_S = 365 * 24 * 3600;
+/** An image's bytes, sent as they are (a body that is already bytes is never serialised). */
+const Image = Type.Unsafe<Buffer | string>({ type: 'string', format: 'binary' });
 
 const escapeXml = (text: string) =>
   text.replace(
@@ -18,16 +21,16 @@ const escapeXml = (text: string) =>
  * Organization logos, public because image loaders send no token. The logo is drawn from the brand's own
  * name and colour, so an organization gets one without uploading a file.
  */
-export default async function brandRoutes(app: FastifyInstance) {
+const brandRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
   /**
    * The brand before anyone signs in: an app built for one organization wears it on its sign-in and registration
    * screens. Only what those screens show, and whether the organization takes sign-ups.
    */
-  app.get<{ Params: Static<typeof LogoParams> }>(
+  app.get(
     '/brand/:organizationId',
-    { schema: { params: LogoParams } },
+    { schema: { params: LogoParams, response: { 200: ok(PublicBrand) } } },
     async (request) => {
       const organization = found(await findOrganization(ctx.db, request.params.organizationId));
       const brand = toBrand(await findBrand(ctx.db, organization.id), originOf(ctx, request));
@@ -36,16 +39,16 @@ export default async function brandRoutes(app: FastifyInstance) {
           ...(brand.enabled ? brand : { enabled: false }),
           organizationId: organization.id,
           organizationName: organization.name,
-          registration: organization.open_registration === 1 ? 'open' : 'invitation',
+          registration: organization.open_registration === 1 ? ('open' as const) : ('invitation' as const),
         },
       };
     },
   );
 
   /** Uploaded logos: raster images only, served so that a browser never runs or re-interprets them. */
-  app.get<{ Params: Static<typeof AssetParams> }>(
+  app.get(
     '/brand/:organizationId/assets/:assetId',
-    { schema: { params: AssetParams } },
+    { schema: { params: AssetParams, response: { 200: Image } } },
     async (request, reply) => {
       const asset = found(await findAsset(ctx.db, request.params.organizationId, request.params.assetId));
       reply
@@ -58,10 +61,10 @@ export default async function brandRoutes(app: FastifyInstance) {
       return reply.send(Buffer.from(asset.data, 'base64'));
     },
   );
-  app.get<{ Params: Static<typeof LogoParams> }>(
+  app.get(
     '/brand/:organizationId/logo.svg',
     {
-      schema: { params: LogoParams },
+      schema: { params: LogoParams, response: { 200: Image } },
       // A brand's mark is meant to be shown elsewhere too (an operator's site, a mail): other origins may embed it.
       helmet: { crossOriginResourcePolicy: { policy: 'cross-origin' } },
     },
@@ -89,4 +92,6 @@ export default async function brandRoutes(app: FastifyInstance) {
       return reply.send(svg);
     },
   );
-}
+};
+
+export default brandRoutes;

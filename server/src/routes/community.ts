@@ -1,6 +1,18 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Event, Post } from '../../../api/records';
-import { Body, LimitQuery, readLimit, IdParams, Text, Type, type Static } from '../schemas';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import {
+  Comment,
+  CommentRequest,
+  Event,
+  LikeToggle,
+  NewPostRequest,
+  POST_TYPES,
+  Post,
+  Rsvp,
+  RsvpRequest,
+  ok,
+} from '../../../contract/records';
+import { LimitQuery, readLimit, IdParams, Type } from '../schemas';
 import { callerOf, type AppContext } from '../context';
 import { found, orgLocation } from '../access';
 import { badRequest } from '../errors';
@@ -13,17 +25,12 @@ const EventQuery = Type.Object({
   status: Type.Optional(Type.Union([Type.Literal('upcoming'), Type.Literal('past'), Type.Literal('all')])),
   limit: LimitQuery,
 });
-const RsvpBody = Body({ status: Type.Optional(Type.Literal('GOING')) });
 const PostQuery = Type.Object({
   type: Type.Optional(Type.String({ maxLength: 40 })),
   limit: LimitQuery,
 });
-export const POST_TYPES = ['announcements', 'buy-sell', 'events', 'general'] as const;
-const NewPostBody = Body({
-  content: Text(5000),
-  type: Type.Union(POST_TYPES.map((t) => Type.Literal(t))),
-});
-const CommentBody = Body({ content: Text(2000) });
+export { POST_TYPES };
+const Events = ok(Type.Array(Event));
 
 async function listEvents(
   ctx: AppContext,
@@ -158,29 +165,25 @@ async function listPosts(
   }));
 }
 
-export default async function communityRoutes(app: FastifyInstance) {
+const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
-  app.get<{ Querystring: Static<typeof EventQuery> }>(
-    '/events',
-    { schema: { querystring: EventQuery } },
-    async (request) => ({
-      data: await listEvents(ctx, request, request.query),
-    }),
-  );
+  app.get('/events', { schema: { querystring: EventQuery, response: { 200: Events } } }, async (request) => ({
+    data: await listEvents(ctx, request, request.query),
+  }));
 
-  app.get<{ Params: Static<typeof LocationParams>; Querystring: Static<typeof EventQuery> }>(
+  app.get(
     '/locations/:locationId/events',
-    { schema: { params: LocationParams, querystring: EventQuery } },
+    { schema: { params: LocationParams, querystring: EventQuery, response: { 200: Events } } },
     async (request) => {
       const location = await orgLocation(ctx, request, request.params.locationId);
       return { data: await listEvents(ctx, request, { ...request.query, locationId: location.id }) };
     },
   );
 
-  app.post<{ Params: Static<typeof EventParams>; Body: Static<typeof RsvpBody> | undefined }>(
+  app.post(
     '/events/:eventId/rsvp',
-    { schema: { params: EventParams, body: RsvpBody } },
+    { schema: { params: EventParams, body: RsvpRequest, response: { 200: ok(Rsvp) } } },
     async (request) => {
       const event = await orgEvent(ctx, request, request.params.eventId);
       const { id: userId } = callerOf(request);
@@ -199,42 +202,38 @@ export default async function communityRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: Static<typeof PostQuery> }>(
+  app.get(
     '/posts',
-    { schema: { querystring: PostQuery } },
+    { schema: { querystring: PostQuery, response: { 200: ok(Type.Array(Post)) } } },
     async (request) => ({
       data: await listPosts(ctx, request, request.query),
     }),
   );
 
-  app.post<{ Body: Static<typeof NewPostBody> }>(
-    '/posts',
-    { schema: { body: NewPostBody } },
-    async (request, reply) => {
-      const caller = callerOf(request);
-      const content = request.body.content.trim();
-      if (!content) throw badRequest('Please write something first');
-      const id = newId();
-      await ctx.db
-        .insertInto('posts')
-        .values({
-          id,
-          organization_id: caller.organizationId,
-          author_id: caller.id,
-          type: request.body.type,
-          content,
-          pinned: 0,
-          created_at: ctx.now().toISOString(),
-        })
-        .execute();
-      reply.status(201);
-      return { data: (await listPosts(ctx, request, { id }))[0] };
-    },
-  );
+  app.post('/posts', { schema: { body: NewPostRequest, response: { 201: ok(Post) } } }, async (request, reply) => {
+    const caller = callerOf(request);
+    const content = request.body.content.trim();
+    if (!content) throw badRequest('Please write something first');
+    const id = newId();
+    await ctx.db
+      .insertInto('posts')
+      .values({
+        id,
+        organization_id: caller.organizationId,
+        author_id: caller.id,
+        type: request.body.type,
+        content,
+        pinned: 0,
+        created_at: ctx.now().toISOString(),
+      })
+      .execute();
+    reply.status(201);
+    return { data: (await listPosts(ctx, request, { id }))[0] };
+  });
 
-  app.post<{ Params: Static<typeof PostParams> }>(
+  app.post(
     '/posts/:postId/like',
-    { schema: { params: PostParams } },
+    { schema: { params: PostParams, response: { 200: ok(LikeToggle) } } },
     async (request) => {
       const post = await orgPost(ctx, request, request.params.postId);
       const { id: userId } = callerOf(request);
@@ -253,9 +252,9 @@ export default async function communityRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Params: Static<typeof PostParams>; Body: Static<typeof CommentBody> }>(
+  app.post(
     '/posts/:postId/comments',
-    { schema: { params: PostParams, body: CommentBody } },
+    { schema: { params: PostParams, body: CommentRequest, response: { 201: ok(Comment) } } },
     async (request, reply) => {
       const post = await orgPost(ctx, request, request.params.postId);
       const content = request.body.content.trim();
@@ -268,9 +267,9 @@ export default async function communityRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: Static<typeof PostParams> }>(
+  app.get(
     '/posts/:postId/comments',
-    { schema: { params: PostParams } },
+    { schema: { params: PostParams, response: { 200: ok(Type.Array(Comment)) } } },
     async (request) => {
       const post = await orgPost(ctx, request, request.params.postId);
       const rows = await ctx.db
@@ -291,4 +290,6 @@ export default async function communityRoutes(app: FastifyInstance) {
       };
     },
   );
-}
+};
+
+export default communityRoutes;

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
 import { HttpError } from '../errors';
 import { Type, ok } from '../schemas';
@@ -14,7 +14,7 @@ const Status = ok(Type.Object({ status: Type.String() }));
  * members, its database answering; while the instance stops, Fastify answers 503 to every request, these included,
  * so a balancer stops sending it new ones while those in flight finish.
  */
-export default async function healthRoutes(app: FastifyInstance) {
+const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
   app.get('/health/live', { schema: { response: { 200: Status } } }, async () => ({ data: { status: 'live' } }));
@@ -33,4 +33,6 @@ export default async function healthRoutes(app: FastifyInstance) {
     }
     return { data: { status: 'ready' } };
   });
-}
+};
+
+export default healthRoutes;

@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '../schemas';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '../schemas';
+import { InvitationPreview, ok } from '../../../contract/records';
 import { usableInvitation } from '../repos/invitations';
 
 const CodeParams = Type.Object(
@@ -11,11 +12,11 @@ const CodeParams = Type.Object(
  * An invitation as the registration screen shows it before the newcomer has an account: whose workspace, for which
  * address, until when. The code is the only key; used, expired and revoked codes are refused with the reason.
  */
-export default async function invitationRoutes(app: FastifyInstance) {
+const invitationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
-  app.get<{ Params: Static<typeof CodeParams> }>(
+  app.get(
     '/invitations/:code',
-    { schema: { params: CodeParams } },
+    { schema: { params: CodeParams, response: { 200: ok(InvitationPreview) } } },
     async (request) => {
       const invitation = await usableInvitation(ctx.db, request.params.code, ctx.now());
       return {
@@ -29,4 +30,6 @@ export default async function invitationRoutes(app: FastifyInstance) {
       };
     },
   );
-}
+};
+
+export default invitationRoutes;

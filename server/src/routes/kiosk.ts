@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Body, Type, type Static } from '../schemas';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { KioskCheckIn, KioskCheckInRequest, KioskLocation, ok } from '../../../contract/records';
 import { HttpError, unauthorized } from '../errors';
 import { readCode } from '../checkin-code';
 import { newId, sha256 } from '../auth/tokens';
@@ -8,7 +9,6 @@ import { isStaff } from '../roles';
 import { limitedPerAddress } from '../limits/request-limits';
 import { bearerToken } from '../auth/hook';
 
-const KioskBody = Body({ payload: Type.String({ maxLength: 1000 }) });
 const refuse = (message: string) => new HttpError(422, message);
 
 function presentedKey(request: FastifyRequest): string {
@@ -17,7 +17,7 @@ function presentedKey(request: FastifyRequest): string {
   return bearerToken(request.headers.authorization);
 }
 
-export default async function kioskRoutes(app: FastifyInstance) {
+const kioskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
   /** The location whose kiosk key the request presents. */
@@ -37,15 +37,18 @@ export default async function kioskRoutes(app: FastifyInstance) {
   }
 
   /** A kiosk being set up checks its key here, without a check-in attempt for anybody. */
-  app.get('/kiosk', async (request) => {
+  app.get('/kiosk', { schema: { response: { 200: ok(KioskLocation) } } }, async (request) => {
     const kiosk = await kioskOf(request);
     return { data: { locationId: kiosk.id, locationName: kiosk.name } };
   });
 
   /** The entrance kiosk reads a member's code; it answers with the member's name to greet them. */
-  app.post<{ Body: Static<typeof KioskBody> }>(
+  app.post(
     '/kiosk/check-ins',
-    { config: limitedPerAddress(ctx.requestsPerMinute), schema: { body: KioskBody } },
+    {
+      config: limitedPerAddress(ctx.requestsPerMinute),
+      schema: { body: KioskCheckInRequest, response: { 201: ok(KioskCheckIn) } },
+    },
     async (request, reply) => {
       const kiosk = await kioskOf(request);
 
@@ -136,4 +139,6 @@ export default async function kioskRoutes(app: FastifyInstance) {
       };
     },
   );
-}
+};
+
+export default kioskRoutes;

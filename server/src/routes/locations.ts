@@ -1,6 +1,14 @@
-import type { FastifyInstance } from 'fastify';
-import type { CheckIn, FloorPlan, Location } from '../../../api/records';
-import { Body, IdParams, IdText, Nullable, Text, Type, ok, type Static } from '../schemas';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  Availability,
+  CheckIn,
+  Location,
+  Visitor,
+  VisitorInvitation,
+  ok,
+  type FloorPlan,
+} from '../../../contract/records';
+import { IdParams, Type } from '../schemas';
 import { callerOf } from '../context';
 import { orgLocation } from '../access';
 import { badRequest, forbidden } from '../errors';
@@ -9,6 +17,8 @@ import { holdsMembership } from '../repos/memberships';
 import { parseWindow } from '../window';
 import { newId } from '../auth/tokens';
 import { AvailabilityAnswers } from '../availability';
+import { liveCheckIns } from '../repos/check-ins';
+import { EMAIL_PATTERN } from '../../../contract/rules';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** Who is in the building right now is for people who belong to it. */
@@ -16,34 +26,14 @@ export const LIVE_CHECK_INS_REFUSAL = 'Who is checked in is shown to members wit
 
 const LocationParams = IdParams('locationId');
 const WindowQuery = Type.Object({ from: Type.String({ maxLength: 40 }), to: Type.String({ maxLength: 40 }) });
-const VisitorBody = Body({ locationId: IdText, fullName: Text(120), email: Text(254), purpose: Text(500) });
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-const AvailabilitySchema = ok(
-  Type.Object({
-    desks: Type.Array(
-      Type.Object({ id: Type.String(), label: Type.String(), isBookable: Type.Boolean(), type: Type.String() }),
-    ),
-    rooms: Type.Array(
-      Type.Object({
-        id: Type.String(),
-        name: Type.String(),
-        capacity: Type.Number(),
-        hourlyRate: Nullable(Type.String()),
-        amenities: Type.Array(Type.Object({ name: Type.String() })),
-      }),
-    ),
-    bookedSlots: Type.Array(
-      Type.Object({ meetingRoomId: Type.String(), startTime: Type.String(), endTime: Type.String() }),
-    ),
-  }),
-);
+const AvailabilityAnswer = ok(Availability);
 
-export default async function locationRoutes(app: FastifyInstance) {
+const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   const availability = new AvailabilityAnswers(ctx);
 
-  app.get('/locations', async (request): Promise<{ data: Location[] }> => {
+  app.get('/locations', { schema: { response: { 200: ok(Type.Array(Location)) } } }, async (request) => {
     const { organizationId } = callerOf(request);
     const locations = await ctx.db
       .selectFrom('locations')
@@ -96,36 +86,30 @@ export default async function locationRoutes(app: FastifyInstance) {
     return { data: locations.map((l) => ({ ...l, floorPlans: plansByLocation.get(l.id) ?? [] })) };
   });
 
-  app.get<{ Params: Static<typeof LocationParams>; Querystring: Static<typeof WindowQuery> }>(
+  app.get(
     '/locations/:locationId/availability',
-    { schema: { params: LocationParams, querystring: WindowQuery, response: { 200: AvailabilitySchema } } },
+    { schema: { params: LocationParams, querystring: WindowQuery, response: { 200: AvailabilityAnswer } } },
     async (request, reply) => {
       const { from, to } = parseWindow(request.query.from, request.query.to);
       const body = await availability.answer(callerOf(request), request.changeStamp, request.params.locationId, {
         from,
         to,
       });
-      return reply.type(JSON_TYPE).send(body);
+      // The kept answer is JSON already, written once for every member who asks for this window.
+      return reply.type(JSON_TYPE).send(body as never);
     },
   );
 
-  app.get<{ Params: Static<typeof LocationParams> }>(
+  app.get(
     '/locations/:locationId/check-ins',
-    { schema: { params: LocationParams } },
-    async (request): Promise<{ data: CheckIn[] }> => {
+    { schema: { params: LocationParams, response: { 200: ok(Type.Array(CheckIn)) } } },
+    async (request) => {
       const location = await orgLocation(ctx, request, request.params.locationId);
       const caller = callerOf(request);
       if (!isStaff(caller.role) && !(await holdsMembership(ctx.db, caller.id, ctx.now()))) {
         throw forbidden(LIVE_CHECK_INS_REFUSAL);
       }
-      const rows = await ctx.db
-        .selectFrom('check_ins')
-        .innerJoin('users', 'users.id', 'check_ins.user_id')
-        .select(['check_ins.id', 'check_ins.desk_label', 'check_ins.checked_in_at', 'users.full_name'])
-        .where('check_ins.location_id', '=', location.id)
-        .where('check_ins.checked_out_at', 'is', null)
-        .orderBy('check_ins.checked_in_at', 'desc')
-        .execute();
+      const rows = await liveCheckIns(ctx.db, location.id);
       return {
         data: rows.map((r) => ({
           id: r.id,
@@ -139,9 +123,9 @@ export default async function locationRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Params: Static<typeof LocationParams>; Body: Static<typeof VisitorBody> }>(
+  app.post(
     '/locations/:locationId/visitors',
-    { schema: { params: LocationParams, body: VisitorBody } },
+    { schema: { params: LocationParams, body: VisitorInvitation, response: { 201: ok(Visitor) } } },
     async (request, reply) => {
       const location = await orgLocation(ctx, request, request.params.locationId);
       if (request.body.locationId !== location.id) throw badRequest('The location does not match the address');
@@ -172,4 +156,6 @@ export default async function locationRoutes(app: FastifyInstance) {
       };
     },
   );
-}
+};
+
+export default locationRoutes;

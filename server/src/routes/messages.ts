@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import type { Message } from '../../../api/records';
-import { Body, IdParams, IdText, Text, Type, type Static } from '../schemas';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Message, SendMessageRequest, ok } from '../../../contract/records';
+import { IdParams, Type } from '../schemas';
 import { callerOf, type Caller, type AppContext } from '../context';
 import { found } from '../access';
 import { badRequest } from '../errors';
@@ -8,11 +8,6 @@ import { newId } from '../auth/tokens';
 import type { DbOrTrx } from '../db';
 
 const ConversationParams = IdParams('conversationId');
-const SendBody = Body({
-  conversationId: Type.Optional(IdText),
-  recipientId: Type.Optional(IdText),
-  content: Text(4000),
-});
 
 async function conversationOf(db: DbOrTrx, caller: Caller, conversationId: string) {
   return db
@@ -75,12 +70,12 @@ const toMessage = (r: {
   createdAt: r.created_at,
 });
 
-export default async function messageRoutes(app: FastifyInstance) {
+const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
-  app.get<{ Params: Static<typeof ConversationParams> }>(
+  app.get(
     '/messages/:conversationId',
-    { schema: { params: ConversationParams } },
+    { schema: { params: ConversationParams, response: { 200: ok(Type.Array(Message)) } } },
     async (request) => {
       const conversation = found(await conversationOf(ctx.db, callerOf(request), request.params.conversationId));
       const rows = await ctx.db
@@ -94,26 +89,32 @@ export default async function messageRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: Static<typeof SendBody> }>('/messages', { schema: { body: SendBody } }, async (request, reply) => {
-    const caller = callerOf(request);
-    const { conversationId, recipientId } = request.body;
-    if ((conversationId === undefined) === (recipientId === undefined)) {
-      throw badRequest('Name either a conversation or a recipient');
-    }
-    const content = request.body.content.trim();
-    if (!content) throw badRequest('Please write a message first');
-    const target = conversationId
-      ? found(await conversationOf(ctx.db, caller, conversationId)).id
-      : await directConversation(ctx, caller, recipientId as string);
-    const row = {
-      id: newId(),
-      conversation_id: target,
-      sender_id: caller.id,
-      content,
-      created_at: ctx.now().toISOString(),
-    };
-    await ctx.db.insertInto('messages').values(row).execute();
-    reply.status(201);
-    return { data: toMessage(row) };
-  });
-}
+  app.post(
+    '/messages',
+    { schema: { body: SendMessageRequest, response: { 201: ok(Message) } } },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      const { conversationId, recipientId } = request.body;
+      if ((conversationId === undefined) === (recipientId === undefined)) {
+        throw badRequest('Name either a conversation or a recipient');
+      }
+      const content = request.body.content.trim();
+      if (!content) throw badRequest('Please write a message first');
+      const target = conversationId
+        ? found(await conversationOf(ctx.db, caller, conversationId)).id
+        : await directConversation(ctx, caller, recipientId as string);
+      const row = {
+        id: newId(),
+        conversation_id: target,
+        sender_id: caller.id,
+        content,
+        created_at: ctx.now().toISOString(),
+      };
+      await ctx.db.insertInto('messages').values(row).execute();
+      reply.status(201);
+      return { data: toMessage(row) };
+    },
+  );
+};
+
+export default messageRoutes;

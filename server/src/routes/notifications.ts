@@ -1,18 +1,19 @@
-import type { FastifyInstance } from 'fastify';
-import type { Notification } from '../../../api/records';
-import { Body, IdParams, Text, Type, type Static } from '../schemas';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  DeviceRegistered,
+  Notification,
+  NotificationUpdateRequest,
+  RegisterDeviceRequest,
+  ok,
+} from '../../../contract/records';
+import { IdParams, Type } from '../schemas';
 import { callerOf } from '../context';
 import { found } from '../access';
 import { newId } from '../auth/tokens';
 
 const NotificationParams = IdParams('notificationId');
-const ReadBody = Body({ read: Type.Boolean() });
-const DeviceBody = Body({
-  token: Type.String({ minLength: 1, maxLength: 500 }),
-  platform: Type.Optional(Text(20)),
-});
 
-export default async function notificationRoutes(app: FastifyInstance) {
+const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
   const toRecord = (r: {
@@ -29,7 +30,7 @@ export default async function notificationRoutes(app: FastifyInstance) {
     readAt: r.read_at,
   });
 
-  app.get('/notifications', async (request) => {
+  app.get('/notifications', { schema: { response: { 200: ok(Type.Array(Notification)) } } }, async (request) => {
     const rows = await ctx.db
       .selectFrom('notifications')
       .select(['id', 'title', 'body', 'created_at', 'read_at'])
@@ -40,9 +41,9 @@ export default async function notificationRoutes(app: FastifyInstance) {
     return { data: rows.map(toRecord) };
   });
 
-  app.patch<{ Params: Static<typeof NotificationParams>; Body: Static<typeof ReadBody> }>(
+  app.patch(
     '/notifications/:notificationId',
-    { schema: { params: NotificationParams, body: ReadBody } },
+    { schema: { params: NotificationParams, body: NotificationUpdateRequest, response: { 200: ok(Notification) } } },
     async (request) => {
       const userId = callerOf(request).id;
       const existing = found(
@@ -65,9 +66,9 @@ export default async function notificationRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: Static<typeof DeviceBody> }>(
+  app.post(
     '/notifications/register-device',
-    { schema: { body: DeviceBody } },
+    { schema: { body: RegisterDeviceRequest, response: { 201: ok(DeviceRegistered) } } },
     async (request, reply) => {
       const userId = callerOf(request).id;
       const platform = request.body.platform ?? null;
@@ -86,4 +87,6 @@ export default async function notificationRoutes(app: FastifyInstance) {
       return { data: { registered: true } };
     },
   );
-}
+};
+
+export default notificationRoutes;

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import type { Member, UserPlan, WhiteLabelSettings } from '../../../api/records';
-import { IdParams, type Static } from '../schemas';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Member, UserPlan, WhiteLabelSettings, ok } from '../../../contract/records';
+import { Type } from 'typebox';
+import { IdParams } from '../schemas';
 import { ensureOwnOrganization, ensureSelf, found } from '../access';
 import { callerOf, originOf } from '../context';
 import { forbidden } from '../errors';
@@ -13,6 +14,8 @@ import {
   type MembershipRow,
 } from '../repos/memberships';
 import { absoluteUrl, money, parseJsonList } from '../format';
+import { directory } from '../repos/users';
+import { findBrand } from '../repos/organizations';
 
 const OrgParams = IdParams('organizationId');
 const MemberParams = IdParams('memberId');
@@ -20,7 +23,7 @@ const MemberParams = IdParams('memberId');
 /** Only people who belong to the workspace see who else does. */
 export const DIRECTORY_REFUSAL = 'The member directory is for members with a membership.';
 
-function toPlan(row: MembershipRow, now: Date): UserPlan & { id: string } {
+function toPlan(row: MembershipRow, now: Date): UserPlan {
   return {
     id: row.id,
     name: row.name,
@@ -39,19 +42,15 @@ function toPlan(row: MembershipRow, now: Date): UserPlan & { id: string } {
   };
 }
 
-export default async function organizationRoutes(app: FastifyInstance) {
+const organizationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
-  app.get<{ Params: Static<typeof OrgParams> }>(
+  app.get(
     '/organizations/:organizationId/white-label',
-    { schema: { params: OrgParams } },
-    async (request): Promise<{ data: WhiteLabelSettings }> => {
+    { schema: { params: OrgParams, response: { 200: ok(WhiteLabelSettings) } } },
+    async (request) => {
       ensureOwnOrganization(request, request.params.organizationId);
-      const row = await ctx.db
-        .selectFrom('white_label_settings')
-        .selectAll()
-        .where('organization_id', '=', request.params.organizationId)
-        .executeTakeFirst();
+      const row = await findBrand(ctx.db, request.params.organizationId);
       if (!row) return { data: { enabled: false } };
       const origin = originOf(ctx, request);
       return {
@@ -69,37 +68,16 @@ export default async function organizationRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: Static<typeof OrgParams> }>(
+  app.get(
     '/organizations/:organizationId/members',
-    { schema: { params: OrgParams } },
-    async (request): Promise<{ data: Member[] }> => {
+    { schema: { params: OrgParams, response: { 200: ok(Type.Array(Member)) } } },
+    async (request) => {
       ensureOwnOrganization(request, request.params.organizationId);
       const caller = callerOf(request);
       if (!isStaff(caller.role) && !(await holdsMembership(ctx.db, caller.id, ctx.now()))) {
         throw forbidden(DIRECTORY_REFUSAL);
       }
-      const now = ctx.now().toISOString();
-      const rows = await ctx.db
-        .selectFrom('users')
-        .select((eb) => [
-          'users.id',
-          'users.full_name',
-          'users.email',
-          'users.role',
-          eb
-            .selectFrom('memberships')
-            .innerJoin('plans', 'plans.id', 'memberships.plan_id')
-            .select('plans.name')
-            .whereRef('memberships.user_id', '=', 'users.id')
-            .where('memberships.start_date', '<=', now)
-            .orderBy('memberships.start_date', 'desc')
-            .limit(1)
-            .as('plan_name'),
-        ])
-        .where('users.organization_id', '=', request.params.organizationId)
-        .where('users.deactivated_at', 'is', null)
-        .orderBy('users.full_name')
-        .execute();
+      const rows = await directory(ctx.db, request.params.organizationId, ctx.now());
       return {
         data: rows.map((r) => ({
           id: r.id,
@@ -112,9 +90,9 @@ export default async function organizationRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: Static<typeof MemberParams> }>(
+  app.get(
     '/members/:memberId/plan',
-    { schema: { params: MemberParams } },
+    { schema: { params: MemberParams, response: { 200: ok(UserPlan) } } },
     async (request) => {
       ensureSelf(request, request.params.memberId);
       const now = ctx.now();
@@ -122,9 +100,9 @@ export default async function organizationRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: Static<typeof MemberParams> }>(
+  app.get(
     '/members/:memberId/memberships',
-    { schema: { params: MemberParams } },
+    { schema: { params: MemberParams, response: { 200: ok(Type.Array(UserPlan)) } } },
     async (request) => {
       ensureSelf(request, request.params.memberId);
       const rows = await membershipsOf(ctx.db, request.params.memberId).execute();
@@ -132,4 +110,6 @@ export default async function organizationRoutes(app: FastifyInstance) {
       return { data: rows.map((row) => toPlan(row, now)) };
     },
   );
-}
+};
+
+export default organizationRoutes;

@@ -1,40 +1,29 @@
-import type { FastifyInstance } from 'fastify';
-import { Body, PasswordText, Text, ok, type Static } from '../schemas';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ChangePasswordRequest, PasswordChanged, ProfileUpdateRequest, ok } from '../../../contract/records';
 import { badRequest } from '../errors';
 import { callerOf } from '../context';
 import { hashPassword, verifyPassword } from '../auth/passwords';
-import { loadUser } from './users';
-import { UserSchema, checkNewPassword, checkPasswordLimited } from './auth';
+import { changePassword, loadUser, passwordOf, setFullName } from '../repos/users';
+import { UserAnswer, checkNewPassword, checkPasswordLimited } from './auth';
 import { clientAddress } from '../limits/request-limits';
 
-const ProfileBody = Body({ fullName: Text(120) });
-const PasswordBody = Body({ currentPassword: PasswordText, newPassword: PasswordText });
-
-export default async function profileRoutes(app: FastifyInstance) {
+const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
-  app.patch<{ Body: Static<typeof ProfileBody> }>(
-    '/profile',
-    { schema: { body: ProfileBody, response: { 200: ok(UserSchema) } } },
-    async (request) => {
-      const fullName = request.body.fullName.trim();
-      if (!fullName) throw badRequest('Full name is required');
-      const { id } = callerOf(request);
-      await ctx.db.updateTable('users').set({ full_name: fullName }).where('id', '=', id).execute();
-      return { data: await loadUser(ctx, id) };
-    },
-  );
+  app.patch('/profile', { schema: { body: ProfileUpdateRequest, response: { 200: UserAnswer } } }, async (request) => {
+    const fullName = request.body.fullName.trim();
+    if (!fullName) throw badRequest('Full name is required');
+    const { id } = callerOf(request);
+    await setFullName(ctx.db, id, fullName);
+    return { data: await loadUser(ctx, id) };
+  });
 
-  app.post<{ Body: Static<typeof PasswordBody> }>(
+  app.post(
     '/profile/change-password',
-    { schema: { body: PasswordBody } },
+    { schema: { body: ChangePasswordRequest, response: { 200: ok(PasswordChanged) } } },
     async (request) => {
       const caller = callerOf(request);
-      const user = await ctx.db
-        .selectFrom('users')
-        .select(['email', 'password_hash'])
-        .where('id', '=', caller.id)
-        .executeTakeFirstOrThrow();
+      const user = await passwordOf(ctx.db, caller.id);
       // A stolen access token must not become a way to guess the password: the same limits as sign-in.
       const right = await checkPasswordLimited(ctx, request, user.email, () =>
         verifyPassword(request.body.currentPassword, user.password_hash),
@@ -44,18 +33,11 @@ export default async function profileRoutes(app: FastifyInstance) {
       const passwordHash = await ctx.passwordChecks.run(clientAddress(request), () =>
         hashPassword(request.body.newPassword, ctx.scryptCost),
       );
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', caller.id).execute();
-        // Every other device signs in again; this one keeps its session.
-        await trx
-          .updateTable('sessions')
-          .set({ revoked_at: ctx.now().toISOString() })
-          .where('user_id', '=', caller.id)
-          .where('id', '!=', caller.sessionId)
-          .where('revoked_at', 'is', null)
-          .execute();
-      });
+      // Every other device signs in again; this one keeps its session.
+      await changePassword(ctx, caller.id, caller.sessionId, passwordHash);
       return { data: { changed: true } };
     },
   );
-}
+};
+
+export default profileRoutes;

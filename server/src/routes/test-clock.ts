@@ -1,10 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Body, Type, type Static } from '../schemas';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Body, Type, ok } from '../schemas';
 import { badRequest, HttpError } from '../errors';
 import type { AdjustableClock } from '../clock';
 
 const SetBody = Body({ now: Type.String({ maxLength: 40 }) });
 const AdvanceBody = Body({ ms: Type.Integer() });
+const ClockAnswer = { response: { 200: ok(Type.Object({ now: Type.String() })) } };
 // A date-time must say which instant it is.
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
 /** A real calendar date and time with its offset: 2030-02-30 would otherwise roll over into March. */
@@ -29,14 +31,14 @@ function fromThisMachine(request: FastifyRequest): void {
  * The service's clock for test harnesses (`TEST_CLOCK`): read it, set it, move it, or put it back to the real time.
  * Every answer says where the clock stands now. Registered only when the clock was asked for, never in production.
  */
-export default async function testClockRoutes(app: FastifyInstance, options: { clock: AdjustableClock }) {
+const testClockRoutes: FastifyPluginAsyncTypebox<{ clock: AdjustableClock }> = async (app, options) => {
   const { clock } = options;
   const answer = () => ({ data: { now: clock.now().toISOString() } });
   app.addHook('onRequest', async (request) => fromThisMachine(request));
 
-  app.get('/test/clock', async () => answer());
+  app.get('/test/clock', { schema: ClockAnswer }, async () => answer());
 
-  app.put<{ Body: Static<typeof SetBody> }>('/test/clock', { schema: { body: SetBody } }, async (request) => {
+  app.put('/test/clock', { schema: { body: SetBody, ...ClockAnswer } }, async (request) => {
     const instant = readInstant(request.body.now);
     if (!instant) {
       throw badRequest("Field 'now' must be a date-time with its offset, such as 2026-05-02T12:00:00.000Z");
@@ -45,17 +47,15 @@ export default async function testClockRoutes(app: FastifyInstance, options: { c
     return answer();
   });
 
-  app.post<{ Body: Static<typeof AdvanceBody> }>(
-    '/test/clock/advance',
-    { schema: { body: AdvanceBody } },
-    async (request) => {
-      clock.advance(request.body.ms);
-      return answer();
-    },
-  );
+  app.post('/test/clock/advance', { schema: { body: AdvanceBody, ...ClockAnswer } }, async (request) => {
+    clock.advance(request.body.ms);
+    return answer();
+  });
 
-  app.delete('/test/clock', async () => {
+  app.delete('/test/clock', { schema: ClockAnswer }, async () => {
     clock.reset();
     return answer();
   });
-}
+};
+
+export default testClockRoutes;

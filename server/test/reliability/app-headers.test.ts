@@ -45,7 +45,7 @@ describe('headers of the app, its files and its answers', () => {
     fs.writeFileSync(path.join(web, 'index.html'), INDEX);
     fs.mkdirSync(path.join(web, '_expo', 'static', 'js', 'web'), { recursive: true });
     fs.writeFileSync(path.join(web, '_expo', 'static', 'js', 'web', 'entry-abc.js'), 'console.log(1)');
-    s = await startService({ webRoot: web });
+    s = await startService({ webRoot: web, listen: true });
   });
   after(async () => {
     await s.close();
@@ -144,7 +144,7 @@ describe('the web build under its policy', () => {
     const executablePath = findChromium();
     if (!fs.existsSync(path.join(dist, 'index.html'))) return t.skip('no web build (dist/) to load');
     if (!executablePath) return t.skip('no Chromium to run');
-    s = await startService({ webRoot: dist });
+    s = await startService({ webRoot: dist, listen: true });
     const { chromium } = await import('playwright-core');
     const browser = await chromium.launch({ executablePath });
     try {
@@ -172,6 +172,39 @@ describe('the web build under its policy', () => {
       }
       report('web-build-policy', { screens: SCREENS.length, violations: violations.length + errors.length });
       assert.deepEqual([...violations, ...errors], []);
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+describe('the API documentation page', () => {
+  let s: Service | undefined;
+  after(async () => s?.close());
+
+  test('in Chromium, /api/docs lists the operations under the shared policy without a violation', async (t) => {
+    const executablePath = findChromium();
+    if (!executablePath) return t.skip('no Chromium to run');
+    s = await startService({ listen: true });
+    const { chromium } = await import('playwright-core');
+    const browser = await chromium.launch({ executablePath });
+    try {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+      await page.addInitScript({
+        content: `window.__violations = [];
+          document.addEventListener('securitypolicyviolation', (e) =>
+            window.__violations.push(e.effectiveDirective + ' ' + e.blockedURI));`,
+      });
+      const answer = await page.goto(`${s.url}/api/docs`);
+      assert.match(answer?.headers()['content-security-policy'] ?? '', /script-src 'self'[;\s]/);
+      // The operations are drawn from the document only once the page's scripts ran and fetched it.
+      const booking = page.locator('.opblock-summary-path', { hasText: /^\/api\/v1\/bookings$/ }).first();
+      await booking.waitFor({ timeout: 20_000 });
+      const operations = await page.locator('.opblock').count();
+      const violations = (await page.evaluate('window.__violations')) as string[];
+      report('api-docs-page', { operations, violations: violations.length });
+      assert.ok(operations > 100, `${operations} operations shown`);
+      assert.deepEqual(violations, []);
     } finally {
       await browser.close();
     }

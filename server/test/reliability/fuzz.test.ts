@@ -143,7 +143,7 @@ const encodeSegment = (value: string) => {
 
 describe('fuzzing every endpoint', () => {
   let s: Service;
-  before(async () => (s = await startService()));
+  before(async () => (s = await startService({ listen: true })));
   after(async () => s.close());
 
   async function digest(): Promise<string> {

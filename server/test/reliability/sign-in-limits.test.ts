@@ -281,7 +281,7 @@ describe('counters in a Redis that does not answer', () => {
         probe.close(() => resolve(port));
       });
     });
-    const s = await startService({ redisUrl: `redis://127.0.0.1:${closed}` });
+    const s = await startService({ redisUrl: `redis://127.0.0.1:${closed}`, listen: true });
     try {
       const res = await s.call('POST', '/auth/login', {
         body: { email: 'alex@demo.pelbune.test', password: PASSWORD },
@@ -313,7 +313,7 @@ describe('the client address behind a proxy', () => {
       ['no proxy trusted: the header is the client talking', undefined, [429, 429]],
     ];
     for (const [name, trustProxy, expected] of cases) {
-      const s = await startService({ trustProxy });
+      const s = await startService({ trustProxy, listen: true });
       try {
         assert.deepEqual(await guessThenSignIn(s), expected, name);
       } finally {
@@ -325,7 +325,7 @@ describe('the client address behind a proxy', () => {
 
 describe('what the sign-in limits keep', () => {
   let s: Service;
-  before(async () => (s = await startService()));
+  before(async () => (s = await startService({ listen: true })));
   after(async () => s.close());
 
   test('an address nobody has leaves no trace once its limits have run out', async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../../auth/hook';
 import { installErrorHandling } from '../../errors';
 import { requireRole } from '../../admin/http';
+import { documentBearer } from '../../api-docs';
 import organizationRoutes from './organization';
 import memberRoutes from './members';
 import auditRoutes from './audit';
@@ -26,6 +27,7 @@ export default async function adminRoutes(app: FastifyInstance) {
     for (const method of methods) if (method !== 'HEAD') ADMIN_ROUTES.add(`${method} ${route.url}`);
   });
   app.addHook('onRequest', authenticate);
+  documentBearer(app);
   app.addHook('onRequest', requireRole);
   installErrorHandling(app, { fields: true });
   for (const area of [
