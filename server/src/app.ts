@@ -98,6 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.decorate('ctx', ctx);
+  ctx.mail.useLog(app.log);
   await registerSecurityHeaders(app, options.webRoot);
   if (options.logger) {
     app.addHook('onResponse', (request, reply, done) => {
@@ -115,6 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   app.decorateRequest('caller', null);
   app.addHook('onClose', async () => {
+    await ctx.mail.close();
     await ctx.counters.close();
     await database.close();
   });

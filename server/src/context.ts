@@ -7,6 +7,7 @@ import { REFRESH_GRACE_MS, deriveKey } from './auth/tokens';
 import { DatabaseCounters, type Counters } from './limits/counters';
 import { RedisCounters } from './limits/redis-counters';
 import { DEFAULT_REQUESTS_PER_MINUTE } from './limits/request-limits';
+import { MAIL_OFF, Mailer, type MailSettings } from './mail/mailer';
 
 export interface AppOptions {
   database: DatabaseConfig;
@@ -51,6 +52,8 @@ export interface AppOptions {
    * own address counts, which behind a proxy makes every member one address to the limits.
    */
   trustProxy?: string;
+  /** SMTP and the development outbox; without either, mail is off and flows that need it refuse. */
+  mail?: MailSettings;
 }
 
 export interface AppContext {
@@ -66,6 +69,7 @@ export interface AppContext {
   counters: Counters;
   passwordChecks: PasswordCheckGate;
   requestsPerMinute: number;
+  mail: Mailer;
 }
 
 export interface Caller {
@@ -89,6 +93,7 @@ export function createContext(
     | 'passwordCheckLimits'
     | 'refreshGraceMs'
     | 'redis'
+    | 'mail'
   >,
 ): AppContext {
   const now = options.now ?? (() => new Date());
@@ -107,6 +112,7 @@ export function createContext(
       : new DatabaseCounters(database.db, now),
     passwordChecks: new PasswordCheckGate(options.passwordCheckLimits),
     requestsPerMinute: options.requestsPerMinute ?? DEFAULT_REQUESTS_PER_MINUTE,
+    mail: new Mailer(options.mail ?? MAIL_OFF, now),
   };
 }
 

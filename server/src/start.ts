@@ -25,6 +25,7 @@ async function main() {
     trustProxy: settings.trustProxy,
     refreshGraceMs: settings.refreshGraceMs,
     redis: settings.redis,
+    mail: settings.mail,
   });
 
   let closing = false;
@@ -65,6 +66,10 @@ async function main() {
       );
     }
     say(`Kiosk key (Greenhouse Harbour): ${settings.demoKioskKey}`);
+  }
+  if (settings.mail.outboxDir) say(`Mail outbox: ${url}/dev/outbox (every message the service sends)`);
+  if (!app.ctx.mail.enabled) {
+    say('Mail is off (SMTP_URL, MAIL_FROM): no password reset; visitors, invitations and receipts are not mailed.');
   }
   if (testClock) say(`Test clock: ${testClock.now().toISOString()} (set it at ${url}/api/v1/test/clock)`);
   say('Press Ctrl-C to stop.');

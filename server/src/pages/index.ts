@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { registerKioskPage } from './kiosk';
 import { registerPaymentPage } from './payment';
+import { registerOutboxPages } from './outbox';
 
 /**
  * Server-rendered pages that live outside the app: the entrance kiosk (reads check-in codes and posts them to
@@ -11,4 +12,5 @@ import { registerPaymentPage } from './payment';
 export async function registerPages(app: FastifyInstance): Promise<void> {
   await registerKioskPage(app);
   await registerPaymentPage(app);
+  await registerOutboxPages(app);
 }
