@@ -25,6 +25,7 @@ import brandRoutes from './routes/brand';
 import testClockRoutes from './routes/test-clock';
 import adminRoutes from './routes/admin';
 import invitationRoutes from './routes/invitations';
+import passwordResetRoutes from './routes/password-reset';
 
 export type { AppOptions } from './context';
 
@@ -153,6 +154,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(kioskRoutes);
       if (options.testClock) await api.register(testClockRoutes, { clock: options.testClock });
       await api.register(invitationRoutes);
+      await api.register(passwordResetRoutes, { limits: options.resetRequestLimits });
       await api.register(async (member) => {
         member.addHook('onRequest', authenticate);
         await member.register(profileRoutes);

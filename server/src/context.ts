@@ -8,6 +8,7 @@ import { DatabaseCounters, type Counters } from './limits/counters';
 import { RedisCounters } from './limits/redis-counters';
 import { DEFAULT_REQUESTS_PER_MINUTE } from './limits/request-limits';
 import { MAIL_OFF, Mailer, type MailSettings } from './mail/mailer';
+import type { ResetRequestLimits } from './routes/password-reset';
 
 export interface AppOptions {
   database: DatabaseConfig;
@@ -54,6 +55,8 @@ export interface AppOptions {
   trustProxy?: string;
   /** SMTP and the development outbox; without either, mail is off and flows that need it refuse. */
   mail?: MailSettings;
+  /** How often "forgot password" may be asked per address and per account (tests raise them). */
+  resetRequestLimits?: ResetRequestLimits;
 }
 
 export interface AppContext {

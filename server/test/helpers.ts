@@ -9,6 +9,7 @@ import type { DatabaseConfig } from '../src/db';
 import { DEMO_PASSWORD } from '../src/db/seed';
 import { PASSWORD_CHECK_LIMITS } from '../src/auth/password-checks';
 import type { MailSettings } from '../src/mail/mailer';
+import type { ResetRequestLimits } from '../src/routes/password-reset';
 import { readOutbox, type OutboxMessage } from '../src/mail/outbox';
 
 /**
@@ -82,6 +83,8 @@ export async function startService(
     redisUrl?: string;
     /** Replaces the suite's outbox (a folder of its own) with other mail settings. */
     mail?: MailSettings;
+    resetRequestLimits?: ResetRequestLimits;
+    requestsPerMinute?: number;
   } = {},
 ): Promise<Service> {
   const clock = adjustableClock();
@@ -118,6 +121,8 @@ export async function startService(
     // address have suites of their own (test/reliability/sign-in-limits.test.ts).
     passwordCheckLimits: { ...PASSWORD_CHECK_LIMITS, perAddress: 1000 },
     mail,
+    resetRequestLimits: options.resetRequestLimits,
+    requestsPerMinute: options.requestsPerMinute,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

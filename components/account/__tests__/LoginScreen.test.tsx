@@ -196,3 +196,19 @@ describe('brand', () => {
     expect(mockRouter.push).toHaveBeenCalledWith('/(auth)/register');
   });
 });
+
+describe('a forgotten password', () => {
+  it.each([
+    [
+      'with the address typed so far',
+      ' ada@example.com ',
+      { pathname: '/(auth)/forgot-password', params: { email: 'ada@example.com' } },
+    ],
+    ['alone when nothing is typed', '', '/(auth)/forgot-password'],
+  ])('"Forgot password?" opens the reset screen %s', async (_case, typed, route) => {
+    const { user } = renderLogin(memberRoutes(MEMBER), brandedClient(null));
+    if (typed) await user.type(screen.getByLabelText('Email'), typed);
+    await user.press(screen.getByRole('link', { name: 'Forgot password?' }));
+    expect(mockRouter.push).toHaveBeenCalledWith(route);
+  });
+});

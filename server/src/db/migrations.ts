@@ -441,6 +441,21 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('audit_log_org').on('audit_log').columns(['organization_id', 'created_at']).execute();
     },
   },
+  '0022_password_resets': {
+    // One-time links that set a new password. Only the SHA-256 of a link's key is kept, as for refresh tokens.
+    async up(db: Db) {
+      await db.schema
+        .createTable('password_resets')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('used_at', 'text')
+        .execute();
+      await db.schema.createIndex('password_resets_user').on('password_resets').column('user_id').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -37,6 +37,15 @@ export interface Database {
     expires_at: string;
     used_at: string | null;
   };
+  /** A one-time link that sets a new password; the link's key is kept as its SHA-256 only. */
+  password_resets: {
+    id: string;
+    user_id: string;
+    token_hash: string;
+    created_at: string;
+    expires_at: string;
+    used_at: string | null;
+  };
   /** A counter of a rate limit: `hits` within the window that ends at `reset_at` (see limits/counters.ts). */
   rate_limits: { key: string; hits: number; reset_at: string };
   locations: {

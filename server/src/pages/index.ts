@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { registerKioskPage } from './kiosk';
 import { registerPaymentPage } from './payment';
 import { registerOutboxPages } from './outbox';
+import { registerResetPasswordPage } from './reset-password';
 
 /**
  * Server-rendered pages that live outside the app: the entrance kiosk (reads check-in codes and posts them to
@@ -12,5 +13,6 @@ import { registerOutboxPages } from './outbox';
 export async function registerPages(app: FastifyInstance): Promise<void> {
   await registerKioskPage(app);
   await registerPaymentPage(app);
+  await registerResetPasswordPage(app);
   await registerOutboxPages(app);
 }

@@ -23,6 +23,7 @@ const ENDPOINTS: Endpoint[] = [
   { method: 'POST', path: '/auth/login', body: ['email', 'password'] },
   { method: 'POST', path: '/auth/refresh', body: ['refreshToken'] },
   { method: 'POST', path: '/auth/logout', body: ['refreshToken'] },
+  { method: 'POST', path: '/auth/forgot-password', body: ['email'] },
   { method: 'GET', path: '/auth/me' },
   { method: 'PATCH', path: '/profile', body: ['fullName'] },
   { method: 'POST', path: '/profile/change-password', body: ['currentPassword', 'newPassword'] },
@@ -102,6 +103,7 @@ const UNCHANGED_BY_REFUSAL = [
   'users',
   'sessions',
   'refresh_tokens',
+  'password_resets',
   'locations',
   'kiosk_keys',
   'floor_plans',
@@ -259,6 +261,8 @@ describe('fuzzing every endpoint', () => {
         });
         requests++;
         const before = state;
+        // Mail jobs run after their answer; what an accepted request sets off must not pass for a refusal's doing.
+        await s.app.ctx.mail.idle();
         state = await digest();
         const where = `${r.endpoint.method} ${pathname} → ${res.status} ${JSON.stringify(res.body).slice(0, 200)}`;
         if (res.status >= 500) serverErrors++;
