@@ -132,11 +132,14 @@ describe('invitations', () => {
     }
   });
 
-  test('two registrations racing for one invitation: one account', async () => {
+  test('two registrations racing for one invitation: one account, and the same answer to both', async () => {
     const email = nextEmail();
     const { code } = (await invite({ email })).body.data!;
     const answers = await Promise.all([1, 2].map(() => register(email, { 'x-invitation-code': code })));
-    assert.deepEqual(answers.map((a) => a.status).sort(), [201, 409]);
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [201, 201],
+    );
     const users = await s.app.ctx.db.selectFrom('users').select('id').where('email', '=', email).execute();
     assert.equal(users.length, 1);
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TokenPair, User } from '../../../api/records';
 import { Body, EmailText, PasswordText, Text, Type, ok, type Static } from '../schemas';
-import { HttpError, badRequest, conflict, unauthorized } from '../errors';
+import { HttpError, badRequest, unauthorized } from '../errors';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords';
 import { reserveSignInAttempt } from '../auth/sign-in-limits';
 import { clientAddress, limitedPerAddress } from '../limits/request-limits';
@@ -15,9 +15,11 @@ import {
 } from '../auth/tokens';
 import type { DbOrTrx } from '../db';
 import { authenticate } from '../auth/hook';
-import { callerOf, type AppContext } from '../context';
+import { callerOf, originOf, type AppContext } from '../context';
 import { loadUser } from './users';
-import { createAccount, signUpTarget } from '../repos/signup';
+import { createAccount, findAccountByEmail, signUpTarget, unsavedAccount } from '../repos/signup';
+import { mailBrand } from '../mail/layout';
+import { accountExistsMail, welcomeMail } from '../mail/account-mail';
 
 export const MIN_PASSWORD_LENGTH = 8;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -153,21 +155,36 @@ export default async function authRoutes(app: FastifyInstance) {
       checkNewPassword(password);
       // The organization or invitation is named beside the registration, so its body stays the same everywhere.
       const target = await signUpTarget(ctx, signUpNames(request), email);
-      const existing = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
-      if (existing) throw conflict('An account with this email already exists');
+      const address = clientAddress(request);
+      const origin = originOf(ctx, request);
+      // The same work whether or not the address is taken, so neither the answer nor its time tells.
+      const passwordHash = await ctx.passwordChecks.run(address, () => hashPassword(password, ctx.scryptCost));
+      const existing = await findAccountByEmail(ctx.db, email);
+      if (existing) {
+        ctx.mail.enqueue('account-exists', async () =>
+          accountExistsMail(
+            await mailBrand(ctx.db, existing.organization_id, origin),
+            { email: existing.email, fullName: existing.full_name },
+            origin,
+          ),
+        );
+        reply.status(201);
+        return { data: await unsavedAccount(ctx, target, { fullName, email }) };
+      }
       const id = newId();
-      const passwordHash = await ctx.passwordChecks.run(clientAddress(request), () =>
-        hashPassword(password, ctx.scryptCost),
-      );
       try {
         await createAccount(ctx, target, { id, email, fullName, passwordHash });
       } catch (err) {
-        // Two registrations of one address at once: the unique index decides.
-        if (await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()) {
-          throw conflict('An account with this email already exists');
+        // Two registrations of one address at once: the unique index decides, and the second is told the same.
+        if (await findAccountByEmail(ctx.db, email)) {
+          reply.status(201);
+          return { data: await unsavedAccount(ctx, target, { fullName, email }) };
         }
         throw err;
       }
+      ctx.mail.enqueue('welcome', async () =>
+        welcomeMail(await mailBrand(ctx.db, target.organizationId, origin), { email, fullName }, origin),
+      );
       reply.status(201);
       return { data: await loadUser(ctx, id) };
     },
