@@ -26,6 +26,7 @@ import testClockRoutes from './routes/test-clock';
 import adminRoutes from './routes/admin';
 import invitationRoutes from './routes/invitations';
 import passwordResetRoutes from './routes/password-reset';
+import visitorRoutes from './routes/visitors';
 
 export type { AppOptions } from './context';
 
@@ -166,6 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await member.register(notificationRoutes);
         await member.register(checkInRoutes);
         await member.register(messageRoutes);
+        await member.register(visitorRoutes);
       });
       await api.register(adminRoutes, { prefix: '/admin' });
     },

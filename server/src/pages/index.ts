@@ -3,6 +3,7 @@ import { registerKioskPage } from './kiosk';
 import { registerPaymentPage } from './payment';
 import { registerOutboxPages } from './outbox';
 import { registerResetPasswordPage } from './reset-password';
+import { registerVisitorPassPage } from './visitor-pass';
 
 /**
  * Server-rendered pages that live outside the app: the entrance kiosk (reads check-in codes and posts them to
@@ -14,5 +15,6 @@ export async function registerPages(app: FastifyInstance): Promise<void> {
   await registerKioskPage(app);
   await registerPaymentPage(app);
   await registerResetPasswordPage(app);
+  await registerVisitorPassPage(app);
   await registerOutboxPages(app);
 }

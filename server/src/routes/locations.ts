@@ -2,15 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Availability, CheckIn, FloorPlan, Location } from '../../../api/records';
 import { Body, IdParams, IdText, Nullable, Text, Type, ok, type Static } from '../schemas';
-import { callerOf } from '../context';
 import { orgLocation } from '../access';
 import { badRequest, forbidden } from '../errors';
 import { isStaff } from '../roles';
 import { holdsMembership } from '../repos/memberships';
 import { money, parseJsonList } from '../format';
 import { parseWindow } from '../window';
-import { newId } from '../auth/tokens';
 import { AnswerCache } from '../answer-cache';
+import { callerOf, originOf } from '../context';
+import { mailBrand } from '../mail/layout';
+import { visitDetails, visitorPassMail } from '../mail/visitor-mail';
+import { findHostedVisitor, insertInvitedVisitor, newPass, passLink, visitWhen } from '../repos/visitors';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** Who is in the building right now is for people who belong to it. */
@@ -18,7 +20,15 @@ export const LIVE_CHECK_INS_REFUSAL = 'Who is checked in is shown to members wit
 
 const LocationParams = IdParams('locationId');
 const WindowQuery = Type.Object({ from: Type.String({ maxLength: 40 }), to: Type.String({ maxLength: 40 }) });
-const VisitorBody = Body({ locationId: IdText, fullName: Text(120), email: Text(254), purpose: Text(500) });
+const VisitorBody = Body({
+  locationId: IdText,
+  fullName: Text(120),
+  email: Text(254),
+  purpose: Text(500),
+  // Beside the invitation's own fields: the day (the location's calendar) and time of the visit; today if not given.
+  visitDate: Type.Optional(Text(10)),
+  visitTime: Type.Optional(Text(5)),
+});
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const AvailabilitySchema = ok(
@@ -212,16 +222,31 @@ export default async function locationRoutes(app: FastifyInstance) {
       const email = request.body.email.trim();
       if (!fullName) throw badRequest("Please enter the visitor's name");
       if (email && !EMAIL_PATTERN.test(email)) throw badRequest('Please enter a valid email address');
-      const row = {
-        id: newId(),
-        location_id: location.id,
-        host_user_id: callerOf(request).id,
-        full_name: fullName,
+      const now = ctx.now();
+      const checked = visitWhen(location, now, request.body);
+      if (!checked.ok) throw badRequest(checked.message);
+      const caller = callerOf(request);
+      // A visitor with an address gets a pass of their own by mail; one without checks in at the front desk.
+      const pass = email && ctx.mail.enabled ? newPass() : null;
+      const row = await insertInvitedVisitor(ctx.db, {
+        location,
+        hostId: caller.id,
+        fullName,
         email,
         purpose: request.body.purpose.trim(),
-        created_at: ctx.now().toISOString(),
-      };
-      await ctx.db.insertInto('visitors').values(row).execute();
+        when: checked.when,
+        pass,
+        now,
+      });
+      if (pass) {
+        const origin = originOf(ctx, request);
+        ctx.mail.enqueue('visitor-pass', async () => {
+          const visitor = await findHostedVisitor(ctx.db, caller.id, row.id);
+          if (!visitor || visitor.cancelled_at) return null;
+          const brand = await mailBrand(ctx.db, location.organization_id, origin);
+          return visitorPassMail(brand, visitDetails(visitor), pass, passLink(origin, pass));
+        });
+      }
       reply.status(201);
       return {
         data: {
@@ -231,6 +256,10 @@ export default async function locationRoutes(app: FastifyInstance) {
           email: row.email,
           purpose: row.purpose,
           createdAt: row.created_at,
+          visitDate: row.visit_date,
+          visitTime: row.visit_time,
+          expectedAt: row.expected_at,
+          passSent: pass !== null,
         },
       };
     },

@@ -218,6 +218,21 @@ describe('secrets and sessions', () => {
     });
     assert.equal(reset.status, 200);
     secrets.push(resetPassword);
+    // A visitor's pass: in the link of its page, and read by the kiosk.
+    const guest = `guest-${Date.now()}@example.test`;
+    await call(origin, 'POST', `/locations/${locationId}/visitors`, {
+      token: next.accessToken,
+      body: { locationId, fullName: 'Log Guest', email: guest, purpose: '' },
+    });
+    const passPage = await mailedLink(service.dataDir, guest, 'visitor-pass', '/visitor-pass/');
+    const pass = decodeURIComponent(new URL(passPage).pathname.split('/').pop()!);
+    secrets.push(pass);
+    await (await fetch(passPage)).text();
+    const admitted = await call(origin, 'POST', '/kiosk/check-ins', {
+      headers: { 'x-kiosk-key': key },
+      body: { payload: pass },
+    });
+    assert.equal(admitted.status, 201);
     await call(origin, 'POST', '/auth/logout', { body: { refreshToken: next.refreshToken } });
     await new Promise((r) => setTimeout(r, 300));
 
@@ -302,7 +317,7 @@ describe('secrets and sessions', () => {
   test('the kiosk and payment pages forbid framing and sniffing and set a content security policy', async () => {
     const origin = service.url;
     const payPath = await payLink(origin, 'alex@demo.pelbune.test');
-    const pages = ['/kiosk', payPath, '/pay/not-a-session', '/reset-password/not-a-link'];
+    const pages = ['/kiosk', payPath, '/pay/not-a-session', '/reset-password/not-a-link', '/visitor-pass/not-a-pass'];
     let checked = 0;
     for (const page of pages) {
       const res = await fetch(`${origin}${page}`);

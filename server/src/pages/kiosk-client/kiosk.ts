@@ -187,7 +187,17 @@ function showResult(state: ResultState, title: string, name?: string, detail?: s
   }
 }
 
+/** A greeting for the visitor by name, naming the host who has just been told. */
+export function visitorGreeting(visitorName: string, hostName: string): string {
+  const name = visitorName.trim();
+  return `Welcome${name ? `, ${name}` : ''} — ${hostName.trim() || 'your host'} has been told`;
+}
+
 function showWelcome(data: Record<string, unknown>): void {
+  if (data.kind === 'visitor') {
+    showResult('welcome', visitorGreeting(textOf(data.visitorName), textOf(data.hostName)));
+    return;
+  }
   const desk = textOf(data.deskLabel);
   showResult('welcome', 'Welcome', textOf(data.memberName), desk ? `Your desk: ${desk}` : '');
 }
@@ -379,6 +389,3 @@ const wantsSetup = new URLSearchParams(window.location.search).has('setup');
 if (wantsSetup || !storedKey()) showSetup();
 else showScan();
 offerCamera();
-
-// A module of its own, so nothing here becomes a global of the page.
-export {};
