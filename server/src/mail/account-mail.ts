@@ -106,3 +106,45 @@ export function welcomeMail(brand: MailBrand, account: { email: string; fullName
     }),
   } satisfies MailMessage;
 }
+
+const ROLE_WORDS: Record<string, string> = {
+  MEMBER: 'a member',
+  FRONT_DESK: 'front desk staff',
+  ADMIN: 'an administrator',
+  OWNER: 'an owner',
+};
+
+/** The invitation's link by mail, so staff need not copy it into a message of their own. */
+export function invitationMail(
+  brand: MailBrand,
+  invitation: { email: string; role: string; planName: string | null; expiresAt: string; inviterName: string | null },
+  link: string,
+): MailMessage {
+  const until = new Date(invitation.expiresAt).toLocaleDateString('en-US', {
+    month: 'long',
+    day: 'numeric',
+    year: 'numeric',
+    timeZone: 'UTC',
+  });
+  const who = invitation.inviterName?.trim() || brand.name;
+  return {
+    kind: 'invitation',
+    to: invitation.email,
+    fromName: brand.name,
+    subject: `You're invited to join ${brand.name}`,
+    ...renderMail(brand, {
+      heading: `Join ${brand.name}`,
+      paragraphs: [
+        'Hello,',
+        `${who} has invited you to join ${brand.name} as ${ROLE_WORDS[invitation.role] ?? 'a member'}. ` +
+          'Create your account with this address to accept.',
+      ],
+      details: [
+        ...(invitation.planName ? ([['Membership', invitation.planName]] as [string, string][]) : []),
+        ['Invitation valid until', until],
+      ],
+      action: { label: 'Create your account', url: link },
+      footnotes: ['The link works once, for this address only. If you did not expect it, you can ignore this message.'],
+    }),
+  };
+}
