@@ -23,7 +23,10 @@ before(async () => {
 after(async () => s.close());
 
 const invite = async (body: Record<string, unknown>, token = admin) =>
-  s.call<{ id: string; code: string; url: string; status: string }>('POST', '/admin/invitations', { token, body });
+  s.call<{ id: string; code: string; url: string; status: string; mailed: boolean }>('POST', '/admin/invitations', {
+    token,
+    body,
+  });
 const register = (email: string, headers: Record<string, string> = {}) =>
   s.call<{ id: string; organizationId: string; role: string }>('POST', '/auth/register', {
     headers,
@@ -73,7 +76,7 @@ describe('invitations', () => {
     const email = nextEmail();
     const made = await invite({ email, planId: flexPlan, role: 'FRONT_DESK', expiresInDays: 3 });
     assert.equal(made.status, 201);
-    const { url, mailed } = made.body.data as { url: string; mailed: boolean };
+    const { url, mailed } = made.body.data!;
     assert.equal(mailed, true);
     const message = await s.outbox.latest(email, 'invitation');
     assert.equal(message.subject, "You're invited to join Greenhouse Works");
