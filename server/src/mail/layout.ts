@@ -1,5 +1,5 @@
 import type { DbOrTrx } from '../db';
-import { escapeHtml } from '../pages/payment';
+import { escapeHtml } from '../html';
 import { findBrand, findOrganization, toBrand } from '../repos/organizations';
 
 /** What a message wears: the organization's name, colour and logo. */

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { NOT_FOUND_MESSAGE } from '../errors';
 import { readOutbox, readOutboxMessage, type OutboxMessage } from '../mail/outbox';
 import { LOOPBACK } from '../routes/test-clock';
-import { escapeHtml } from './payment';
+import { escapeHtml } from '../html';
 import { sendPage, styleNonces } from './page-kit';
 
 /**

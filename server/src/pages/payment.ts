@@ -5,8 +5,10 @@ import { pageHelmet } from '../security-headers';
 import type { AppContext } from '../context';
 import { originOf } from '../context';
 import type { Db } from '../db';
-import { money } from '../format';
+import { formatMoney } from '../format';
+import { escapeHtml } from '../html';
 import { newId, sha256 } from '../auth/tokens';
+import { receiptMail } from '../mail/receipt-mail';
 
 /**
  * The hosted payment page behind the links that invoice checkout hands out (/pay/{sessionId}). The session id in
@@ -319,16 +321,7 @@ async function completePayment(
 
 // ── Rendering ─────────────────────────────────────────────────────────────────────────────────────────────────
 
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-export const escapeHtml = (value: unknown) => String(value).replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
-
-function formatMoney(cents: number, currency: string): string {
-  try {
-    return new Intl.NumberFormat('en-US', { style: 'currency', currency }).format(cents / 100);
-  } catch {
-    return `${currency} ${money(cents)}`;
-  }
-}
+export { escapeHtml };
 
 function formatDate(iso: string): string {
   const date = new Date(iso);
@@ -677,6 +670,9 @@ export async function registerPaymentPage(
         return showForm(reply, 402, session, invoice, result.message, save);
       }
       const outcome = await completePayment(ctx, session, parsed.card, save);
+      const origin = originOf(ctx, request);
+      const paidBy = { method: 'card' as const, last4: parsed.card.number.slice(-4), reference: result.reference };
+      ctx.mail.enqueue('receipt', () => receiptMail(ctx.db, invoice.id, origin, paidBy));
       const brand = await loadBrand(ctx.db, invoice.organizationId);
       const paid = { ...invoice, status: 'PAID', paidAt: outcome.paidAt };
       const body = receipt(paid, parsed.card, { ...outcome, reference: result.reference });

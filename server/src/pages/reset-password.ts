@@ -15,7 +15,8 @@ import {
   type PasswordReset,
   type ResetState,
 } from '../repos/password-resets';
-import { escapeHtml, postFromOwnPage } from './payment';
+import { escapeHtml } from '../html';
+import { postFromOwnPage } from './payment';
 import { sendPage, styleNonces } from './page-kit';
 
 /**

@@ -4,7 +4,7 @@ import { originOf } from '../context';
 import { mailBrand, type MailBrand } from '../mail/layout';
 import { visitDayText, visitTimeText } from '../mail/visitor-mail';
 import { PASS_PATH_PREFIX, findVisitorByPass, passState, visitDayOf, type VisitorRow } from '../repos/visitors';
-import { escapeHtml } from './payment';
+import { escapeHtml } from '../html';
 import { sendPage, styleNonces } from './page-kit';
 
 /**
