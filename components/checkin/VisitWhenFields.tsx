@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { fonts } from '../../theme/fonts';
 import { colors, fontSizes, radii, spacing } from '../../theme/tokens';
-import { addDays, ANY_TIME, dayLabel, timeLabel, VISIT_TEXTS, VISIT_TIMES } from './visitLogic';
+import { addDays, ANY_TIME, dayTitle, timeLabel, VISIT_TEXTS, VISIT_TIMES } from './visitLogic';
 
 /** How far ahead the day can be moved: the service plans visits up to a year ahead. */
 const LAST_DAY_OFFSET = 365;
@@ -19,7 +19,7 @@ interface VisitWhenFieldsProps {
 export function VisitWhenFields({ today, date, time, onDateChange, onTimeChange }: VisitWhenFieldsProps) {
   const atFirst = date <= today;
   const atLast = date >= addDays(today, LAST_DAY_OFFSET);
-  const label = dayLabel(date, today);
+  const label = dayTitle(date, today);
   return (
     <View style={styles.block}>
       <Text style={styles.label}>{VISIT_TEXTS.dateLabel}</Text>

@@ -41,6 +41,13 @@ export function dayLabel(date: string, today: string): string {
   return weekdayDate(date);
 }
 
+/** What the day picker shows: "Today · Tue, Jun 10", "Tomorrow · Wed, Jun 11", else "Thu, Jun 12". */
+export function dayTitle(date: string, today: string): string {
+  const label = dayLabel(date, today);
+  const plain = weekdayDate(date);
+  return label === plain ? plain : `${label} · ${plain}`;
+}
+
 /** "3:30 PM" for "15:30". */
 export function timeLabel(time: string): string {
   const [hours, minutes] = time.split(':').map(Number) as [number, number];

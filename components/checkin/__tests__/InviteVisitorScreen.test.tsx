@@ -153,10 +153,10 @@ describe('when the visit is', () => {
 
   it('starts at today and goes no earlier', async () => {
     const { user } = open(LOCATIONS);
-    expect(screen.getByLabelText('Visit date: Today')).toBeTruthy();
+    expect(screen.getByLabelText('Visit date: Today · Tue, Jun 10')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Earlier day' })).toBeDisabled();
     await user.press(screen.getByRole('button', { name: 'Later day' }));
-    expect(screen.getByLabelText('Visit date: Tomorrow')).toBeTruthy();
+    expect(screen.getByLabelText('Visit date: Tomorrow · Wed, Jun 11')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Earlier day' })).toBeEnabled();
   });
 
