@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyReply } from 'fastify';
 import type { Directives } from '../security-headers';
+import { escapeHtml } from '../html';
 
 /**
  * Pieces of the server pages that carry no script and one style block, allowed by a nonce drawn for each answer:
@@ -39,4 +40,29 @@ export function sendPage(reply: FastifyReply, status: number, html: string): Fas
       'X-Robots-Tag': 'noindex',
     })
     .send(html);
+}
+
+/** A page in an organization's brand: its logo and name above the body, the page's own style block by nonce. */
+export function brandedPage(
+  page: { nonce: string; css: string; title: string; body: string },
+  brand: { name: string; logoUrl: string | null },
+): string {
+  const logo = brand.logoUrl ? `<img src="${escapeHtml(brand.logoUrl)}" alt="">` : '';
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">
+<meta name="robots" content="noindex">
+<title>${escapeHtml(page.title)} · ${escapeHtml(brand.name)}</title>
+<style nonce="${page.nonce}">${page.css}</style>
+</head>
+<body>
+<main>
+<header>${logo}<span class="brand">${escapeHtml(brand.name)}</span></header>
+${page.body}
+</main>
+</body>
+</html>`;
 }

@@ -17,7 +17,7 @@ import {
 } from '../repos/password-resets';
 import { escapeHtml } from '../html';
 import { postFromOwnPage } from './payment';
-import { sendPage, styleNonces } from './page-kit';
+import { brandedPage, sendPage, styleNonces } from './page-kit';
 
 /**
  * The page behind the link that "forgot password" mails (/reset-password/{token}): it sets a new password with the
@@ -90,24 +90,7 @@ button,a.button{display:block;width:100%;margin-top:20px;padding:14px;font:inher
 }
 
 function page(nonce: string, brand: MailBrand, title: string, body: string): string {
-  const logo = brand.logoUrl ? `<img src="${escapeHtml(brand.logoUrl)}" alt="">` : '';
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<meta name="robots" content="noindex">
-<title>${escapeHtml(title)} · ${escapeHtml(brand.name)}</title>
-<style nonce="${nonce}">${css(brand.color)}</style>
-</head>
-<body>
-<main>
-<header>${logo}<span class="brand">${escapeHtml(brand.name)}</span></header>
-${body}
-</main>
-</body>
-</html>`;
+  return brandedPage({ nonce, css: css(brand.color), title, body }, brand);
 }
 
 function formCard(email: string, formToken: string, error: string | null): string {

@@ -5,7 +5,7 @@ import { mailBrand, type MailBrand } from '../mail/layout';
 import { visitDayText, visitTimeText } from '../mail/visitor-mail';
 import { PASS_PATH_PREFIX, findVisitorByPass, passState, visitDayOf, type VisitorRow } from '../repos/visitors';
 import { escapeHtml } from '../html';
-import { sendPage, styleNonces } from './page-kit';
+import { brandedPage, sendPage, styleNonces } from './page-kit';
 
 /**
  * A visitor's pass as a page (/visitor-pass/{pass}), for the phone screen the visitor holds up to the kiosk when
@@ -82,24 +82,7 @@ ${code}
 }
 
 function page(reply: FastifyReply, brand: MailBrand, title: string, body: string): string {
-  const logo = brand.logoUrl ? `<img src="${escapeHtml(brand.logoUrl)}" alt="">` : '';
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<meta name="robots" content="noindex">
-<title>${escapeHtml(title)} · ${escapeHtml(brand.name)}</title>
-<style nonce="${styles.nonceOf(reply)}">${css(brand.color)}</style>
-</head>
-<body>
-<main>
-<header>${logo}<span class="brand">${escapeHtml(brand.name)}</span></header>
-${body}
-</main>
-</body>
-</html>`;
+  return brandedPage({ nonce: styles.nonceOf(reply), css: css(brand.color), title, body }, brand);
 }
 
 export async function registerVisitorPassPage(app: FastifyInstance): Promise<void> {
