@@ -106,7 +106,8 @@ describe('mail in the brand, kept in the outbox', () => {
         '..%2F..%2Fetc%2Fpasswd',
         '%2E%2E%2Fsecrets',
         `${message!.id}.json`,
-        `${message!.id.slice(0, -1)}0`,
+        // Shaped like an id, but not one the outbox holds.
+        `${message!.id.slice(0, -1)}${message!.id.endsWith('0') ? '1' : '0'}`,
         `${message!.id}%00`,
       ]) {
         for (const suffix of ['', '/raw', '/html']) {
