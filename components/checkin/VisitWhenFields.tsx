@@ -55,7 +55,8 @@ export function VisitWhenFields({ today, date, time, onDateChange, onTimeChange 
         </Pressable>
       </View>
       <Text style={styles.label}>{VISIT_TEXTS.timeLabel}</Text>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.times}>
+      {/* The bar shows that more times lie to the right, also to a mouse on the web, which cannot swipe. */}
+      <ScrollView horizontal showsHorizontalScrollIndicator contentContainerStyle={styles.times}>
         {[null, ...VISIT_TIMES].map((value) => {
           const selected = value === time;
           const text = value === null ? ANY_TIME : timeLabel(value);
