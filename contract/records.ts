@@ -180,6 +180,12 @@ export type Availability = Static<typeof Availability>;
 
 export const VisitorInvitation = Body({ locationId: Id, fullName: Text(120), email: Text(254), purpose: Text(500) });
 export type VisitorInvitation = Static<typeof VisitorInvitation>;
+/** The invitation as the service takes it: beside its own fields, the day (the location's calendar) and time. */
+export const VisitorInvitationRequest = Body({
+  ...VisitorInvitation.properties,
+  visitDate: Type.Optional(Text(10)),
+  visitTime: Type.Optional(Text(5)),
+});
 export const Visitor = Type.Object({
   id: Type.String(),
   locationId: Type.String(),
@@ -187,6 +193,11 @@ export const Visitor = Type.Object({
   email: Type.String(),
   purpose: Type.String(),
   createdAt: DateTime,
+  visitDate: Type.Optional(Type.String()),
+  visitTime: Maybe(Type.String()),
+  expectedAt: Type.Optional(DateTime),
+  /** Whether the visitor was mailed a pass of their own. */
+  passSent: Type.Optional(Type.Boolean()),
 });
 export type Visitor = Static<typeof Visitor>;
 
@@ -209,7 +220,8 @@ export type CheckInCode = Static<typeof CheckInCode>;
 export const CheckedOut = Type.Object({ id: Type.String(), checkedOutAt: DateTime });
 
 /** What the entrance kiosk shows: whom it let in, where, at which desk. */
-export const KioskCheckIn = Type.Object({
+export const KioskMemberCheckIn = Type.Object({
+  kind: Type.Literal('member'),
   id: Type.String(),
   memberName: Type.String(),
   locationId: Type.String(),
@@ -217,6 +229,17 @@ export const KioskCheckIn = Type.Object({
   deskLabel: Nullable(Type.String()),
   checkedInAt: DateTime,
 });
+/** A visitor let in with their own pass; the host has been told. */
+export const KioskVisitorArrival = Type.Object({
+  kind: Type.Literal('visitor'),
+  id: Type.String(),
+  visitorName: Type.String(),
+  hostName: Type.String(),
+  locationId: Type.String(),
+  locationName: Type.String(),
+  arrivedAt: DateTime,
+});
+export const KioskCheckIn = Type.Union([KioskMemberCheckIn, KioskVisitorArrival]);
 export const KioskLocation = Type.Object({ locationId: Type.String(), locationName: Type.String() });
 export const KioskCheckInRequest = Body({ payload: Type.String({ maxLength: 1000 }) });
 

@@ -235,6 +235,7 @@ const ROWS: Row[] = [
     routes: (refusal) => ({
       'GET /locations': { body: { data: [{ id: 'loc-1', name: 'Harbour' }] } },
       'POST /locations/loc-1/visitors': refusal,
+      'GET /visitors': { body: { data: [] } },
     }),
     render: () => {
       const queryClient = createTestQueryClient();

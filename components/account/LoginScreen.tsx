@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { apiFetch, failureText } from '../../api/client';
@@ -8,10 +8,12 @@ import { beginSession } from '../../api/session';
 import { useHaptic } from '../useHaptic';
 import { useBrand } from '../../theme/BrandProvider';
 import { spacing } from '../../theme/tokens';
-import { HOME_ROUTE, REGISTER_ROUTE } from './accountRoutes';
+import { FORGOT_PASSWORD_ROUTE, HOME_ROUTE, REGISTER_ROUTE } from './accountRoutes';
 import { AUTH_MESSAGES, brandInitial, displayName, loginBody, loginSubtitle } from './authLogic';
 import { AuthButton, AuthErrorBox, AuthFrame, AuthInput, AuthLink, authStyles, EMAIL_INPUT } from './AuthParts';
+import { AuthNotice } from './AuthNotice';
 import { forgetSignedInMember } from './session';
+import { clearSignInNotice, peekSignInNotice } from './signInNotice';
 
 interface TokenPair {
   accessToken: string;
@@ -27,6 +29,9 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
   const [submitting, setSubmitting] = useState(false);
+  // What the screen before said (a registration): shown until the member first presses "Sign in".
+  const [notice, setNotice] = useState(peekSignInNotice);
+  useEffect(clearSignInNotice, []);
 
   const name = displayName(brandName);
   const hasLogo = typeof logoUrl === 'string' && logoUrl.length > 0;
@@ -35,6 +40,7 @@ export function LoginScreen() {
     if (submitting) return;
     setSubmitting(true);
     setError('');
+    setNotice(null);
     try {
       const tokens = await apiFetch<TokenPair>('/auth/login', {
         method: 'POST',
@@ -53,6 +59,12 @@ export function LoginScreen() {
       setSubmitting(false);
     }
   };
+
+  // The address typed so far goes along, so the member need not type it twice.
+  const handleForgotPassword = () =>
+    router.push(
+      email.trim() ? { pathname: FORGOT_PASSWORD_ROUTE, params: { email: email.trim() } } : FORGOT_PASSWORD_ROUTE,
+    );
 
   return (
     <AuthFrame>
@@ -74,6 +86,7 @@ export function LoginScreen() {
         {name}
       </Text>
       <Text style={authStyles.subtitle}>{loginSubtitle(customLoginText)}</Text>
+      <AuthNotice message={notice} />
       <AuthErrorBox message={error} />
       <AuthInput placeholder="Email" value={email} onChangeText={setEmail} {...EMAIL_INPUT} />
       <AuthInput
@@ -94,10 +107,14 @@ export function LoginScreen() {
         style={{ backgroundColor: primaryColor }}
       />
       <AuthLink label="Create a new account" onPress={() => router.push(REGISTER_ROUTE)} />
+      <View style={styles.forgot}>
+        <AuthLink label="Forgot password?" onPress={handleForgotPassword} />
+      </View>
     </AuthFrame>
   );
 }
 
 const styles = StyleSheet.create({
   logo: { width: 96, height: 48, alignSelf: 'center', marginBottom: spacing[4] },
+  forgot: { marginTop: spacing[4] },
 });

@@ -19,6 +19,7 @@ import {
   type RegistrationForm,
 } from './authLogic';
 import { AuthButton, AuthErrorBox, AuthFrame, AuthInput, AuthLink, authStyles, EMAIL_INPUT } from './AuthParts';
+import { leaveSignInNotice, REGISTERED_NOTICE } from './signInNotice';
 
 const EMPTY_FORM: RegistrationForm = { fullName: '', email: '', password: '' };
 
@@ -67,6 +68,7 @@ export function RegisterScreen() {
         skipAuth: true,
       });
       void haptic.trigger('success');
+      leaveSignInNotice(REGISTERED_NOTICE);
       router.replace(LOGIN_ROUTE);
     } catch (failure) {
       void haptic.trigger('error');

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useLocations } from '../../api/locations';
+import { localDay } from '../../api/query';
 import type { VisitorInvitation } from '../../api/records';
 import { useInviteVisitor } from '../../api/visitors';
 import { useBrand } from '../../theme/BrandProvider';
@@ -11,6 +12,9 @@ import { colors, fontSizes, radii, spacing } from '../../theme/tokens';
 import { EMAIL_INPUT } from '../emailInput';
 import { useHaptic } from '../useHaptic';
 import { firstLocationId, invitationErrorText, invitedText, NO_LOCATION_TEXT } from './visitorLogic';
+import { passSentText, visitFields } from './visitLogic';
+import { UpcomingVisitors } from './UpcomingVisitors';
+import { VisitWhenFields } from './VisitWhenFields';
 
 type VisitorForm = Pick<VisitorInvitation, 'fullName' | 'email' | 'purpose'>;
 
@@ -25,6 +29,11 @@ export function InviteVisitorScreen() {
   const [form, setForm] = useState<VisitorForm>(EMPTY_FORM);
   const [sent, setSent] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // Beside the specified form: when the visit is (today at any time unless changed), and whether a pass went out.
+  const [today] = useState(() => localDay().date);
+  const [visitDate, setVisitDate] = useState(today);
+  const [visitTime, setVisitTime] = useState<string | null>(null);
+  const [passSent, setPassSent] = useState(false);
   // The pending flag reaches the button only at the next render; a second tap before that must not send again.
   const sending = useRef(false);
 
@@ -43,8 +52,9 @@ export function InviteVisitorScreen() {
     }
     sending.current = true;
     try {
-      await invite.mutateAsync({ locationId, ...form });
+      const answer = await invite.mutateAsync({ locationId, ...form, ...visitFields(visitDate, visitTime, today) });
       void haptic.trigger('success');
+      setPassSent(answer?.passSent === true);
       setSent(true);
     } catch (failure) {
       console.error('Failed to invite visitor:', failure);
@@ -67,6 +77,7 @@ export function InviteVisitorScreen() {
           Visitor invited
         </Text>
         <Text style={styles.confirmationText}>{invitedText(form.fullName)}</Text>
+        {passSent ? <Text style={styles.confirmationText}>{passSentText(form.email)}</Text> : null}
         <Pressable accessibilityRole="button" accessibilityLabel="Done" onPress={handleDone} style={styles.button}>
           <Text style={styles.buttonText}>Done</Text>
         </Pressable>
@@ -106,6 +117,13 @@ export function InviteVisitorScreen() {
           onChangeText={setField('purpose')}
           style={styles.input}
         />
+        <VisitWhenFields
+          today={today}
+          date={visitDate}
+          time={visitTime}
+          onDateChange={setVisitDate}
+          onTimeChange={setVisitTime}
+        />
         {error ? (
           <Text accessibilityRole="alert" style={styles.error}>
             {error}
@@ -121,6 +139,7 @@ export function InviteVisitorScreen() {
         >
           <Text style={styles.buttonText}>{pending ? 'Sending…' : 'Send Invitation'}</Text>
         </Pressable>
+        <UpcomingVisitors today={today} />
       </ScrollView>
     </KeyboardAvoidingView>
   );

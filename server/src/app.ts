@@ -28,6 +28,8 @@ import testClockRoutes from './routes/test-clock';
 import adminRoutes from './routes/admin';
 import invitationRoutes from './routes/invitations';
 import healthRoutes from './routes/health';
+import passwordResetRoutes from './routes/password-reset';
+import visitorRoutes from './routes/visitors';
 
 export type { AppOptions } from './context';
 
@@ -101,6 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.decorate('ctx', ctx);
+  ctx.mail.useLog(app.log);
   await registerSecurityHeaders(app, options.webRoot);
   if (options.logger) {
     app.addHook('onResponse', (request, reply, done) => {
@@ -119,6 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('caller', null);
   app.decorateRequest('changeStamp', null);
   app.addHook('onClose', async () => {
+    await ctx.mail.close();
     await ctx.counters.close();
     await database.close();
   });
@@ -158,6 +162,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(kioskRoutes);
       if (options.testClock) await api.register(testClockRoutes, { clock: options.testClock });
       await api.register(invitationRoutes);
+      await api.register(passwordResetRoutes, { limits: options.resetRequestLimits });
       await api.register(async (member) => {
         member.addHook('onRequest', authenticate);
         documentBearer(member);
@@ -170,6 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await member.register(notificationRoutes);
         await member.register(checkInRoutes);
         await member.register(messageRoutes);
+        await member.register(visitorRoutes);
       });
       await api.register(adminRoutes, { prefix: '/admin' });
     },

@@ -7,6 +7,7 @@ import { DEFAULT_POOL_SIZE, type DatabaseConfig } from './db';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './auth/passwords';
 import { DEFAULT_REQUESTS_PER_MINUTE } from './limits/request-limits';
 import { REFRESH_GRACE_MS } from './auth/tokens';
+import { parseSender, type MailSettings } from './mail/mailer';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
@@ -35,6 +36,7 @@ export interface Settings {
   redis: { url: string; keyPrefix: string } | null;
   /** How long a stopping instance lets requests in flight finish before it exits anyway. */
   shutdownTimeoutMs: number;
+  mail: MailSettings;
 }
 
 export class SettingsError extends Error {}
@@ -117,6 +119,26 @@ function redisSetting(url: string | undefined, prefix: string | undefined): Sett
   return { url, keyPrefix: prefix || 'pelbune:' };
 }
 
+/**
+ * SMTP delivery and the development outbox. In production both SMTP settings are needed to send anything, and a
+ * service without them refuses what cannot work without mail (a password reset) instead of pretending it sent.
+ * Elsewhere every message is also written to the outbox under the data folder.
+ */
+function mailSetting(env: NodeJS.ProcessEnv, production: boolean, dataDir: string): MailSettings {
+  const smtpUrl = env.SMTP_URL?.trim() || null;
+  const from = env.MAIL_FROM?.trim() || null;
+  if (smtpUrl && !/^smtps?:\/\/[^/\s]+/.test(smtpUrl)) {
+    throw new SettingsError('SMTP_URL must be an smtp:// or smtps:// address');
+  }
+  if (from && !parseSender(from)) {
+    throw new SettingsError('MAIL_FROM must be an address such as "Greenhouse Works <hello@example.com>"');
+  }
+  if (production && Boolean(smtpUrl) !== Boolean(from)) {
+    throw new SettingsError('SMTP_URL and MAIL_FROM must be set together');
+  }
+  return { smtpUrl, from, outboxDir: production ? null : path.join(dataDir, 'outbox') };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production';
   const port = integer(env, 'PORT', 8080, 0, 65535);
@@ -177,6 +199,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     refreshGraceMs: integer(env, 'REFRESH_GRACE_S', REFRESH_GRACE_MS / 1000, 0, 60) * 1000,
     redis: redisSetting(env.REDIS_URL, env.REDIS_KEY_PREFIX),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
+    mail: mailSetting(env, production, dataDir),
   };
 }
 

@@ -8,6 +8,8 @@ import { DatabaseCounters, type Counters } from './limits/counters';
 import { RedisCounters } from './limits/redis-counters';
 import { DEFAULT_REQUESTS_PER_MINUTE } from './limits/request-limits';
 import type { ChangeStamp } from './db/change-stamp';
+import { MAIL_OFF, Mailer, type MailSettings } from './mail/mailer';
+import type { ResetRequestLimits } from './routes/password-reset';
 
 export interface AppOptions {
   database: DatabaseConfig;
@@ -57,6 +59,10 @@ export interface AppOptions {
    * own address counts, which behind a proxy makes every member one address to the limits.
    */
   trustProxy?: string;
+  /** SMTP and the development outbox; without either, mail is off and flows that need it refuse. */
+  mail?: MailSettings;
+  /** How often "forgot password" may be asked per address and per account (tests raise them). */
+  resetRequestLimits?: ResetRequestLimits;
 }
 
 export interface AppContext {
@@ -72,6 +78,7 @@ export interface AppContext {
   counters: Counters;
   passwordChecks: PasswordCheckGate;
   requestsPerMinute: number;
+  mail: Mailer;
 }
 
 export interface Caller {
@@ -97,6 +104,7 @@ export function createContext(
     | 'passwordCheckLimits'
     | 'refreshGraceMs'
     | 'redis'
+    | 'mail'
   >,
 ): AppContext {
   const now = options.now ?? (() => new Date());
@@ -115,6 +123,7 @@ export function createContext(
       : new DatabaseCounters(database.db, now),
     passwordChecks: new PasswordCheckGate(options.passwordCheckLimits),
     requestsPerMinute: options.requestsPerMinute ?? DEFAULT_REQUESTS_PER_MINUTE,
+    mail: new Mailer(options.mail ?? MAIL_OFF, now),
   };
 }
 

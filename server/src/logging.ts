@@ -15,9 +15,10 @@ export const REDACTED_FIELDS = [
 /**
  * Path segments that are keys in themselves: the segment after `pay` is the only key to a hosted payment page (it
  * is stored hashed for that reason), so whoever reads it in a log could pay the invoice or save a card there; the
- * segment after `invitations` is an invitation's code, which signs up into the organization.
+ * segment after `invitations` is an invitation's code, which signs up into the organization; the one after
+ * `reset-password` sets a member's password, and the one after `visitor-pass` lets a visitor in.
  */
-const SECRET_AFTER = new Set(['pay', 'invitations']);
+const SECRET_AFTER = new Set(['pay', 'invitations', 'reset-password', 'visitor-pass']);
 const REDACTED = '[redacted]';
 
 function decoded(segment: string): string {

@@ -34,6 +34,7 @@ async function main() {
     trustProxy: settings.trustProxy,
     refreshGraceMs: settings.refreshGraceMs,
     redis: settings.redis,
+    mail: settings.mail,
   });
 
   // Stopping lets the requests in flight finish (new ones meet 503 and a load balancer sends them elsewhere),
@@ -82,6 +83,12 @@ async function main() {
       );
     }
     banner.push(`Kiosk key (Greenhouse Harbour): ${settings.demoKioskKey}`);
+  }
+  if (settings.mail.outboxDir) banner.push(`Mail outbox: ${url}/dev/outbox (every message the service sends)`);
+  if (!app.ctx.mail.enabled) {
+    banner.push(
+      'Mail is off (SMTP_URL, MAIL_FROM): no password reset; visitors, invitations and receipts are not mailed.',
+    );
   }
   if (testClock) banner.push(`Test clock: ${testClock.now().toISOString()} (set it at ${url}/api/v1/test/clock)`);
   if (cluster.isWorker) {

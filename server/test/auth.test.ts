@@ -45,12 +45,6 @@ describe('registration', () => {
       400,
       'Password must be at least 8 characters.',
     ],
-    [
-      'address in use, other case',
-      { fullName: 'A', email: 'ALEX@demo.pelbune.test', password: '12345678' },
-      409,
-      'An account with this email already exists',
-    ],
     ['missing password', { fullName: 'A', email: 'a@c.d' }, 400, "Field 'password' is required"],
   ];
   for (const [name, body, status, message] of refusals) {
@@ -60,6 +54,44 @@ describe('registration', () => {
       assert.deepEqual(res.body, { error: { message } });
     });
   }
+});
+
+describe('registration of an address that has an account', () => {
+  test('answers as for a new address, creates nothing, and tells the owner by mail', async () => {
+    const register = (email: string) =>
+      s.call<Record<string, unknown>>('POST', '/auth/register', {
+        body: { fullName: 'Someone Else', email, password: 'taken-over-1' },
+      });
+    const [taken, fresh] = [await register(' ALEX@demo.pelbune.test'), await register('brand.new@example.test')];
+    assert.deepEqual([taken.status, fresh.status], [201, 201]);
+    const shape = (data: Record<string, unknown> = {}) => ({
+      keys: Object.keys(data).sort(),
+      organizationId: data.organizationId,
+      role: data.role,
+      organizations: data.organizations,
+    });
+    assert.deepEqual(shape(taken.body.data), shape(fresh.body.data));
+    assert.equal(taken.body.data?.email, EMAIL.alex);
+
+    assert.equal(
+      (await s.call('POST', '/auth/login', { body: { email: EMAIL.alex, password: 'taken-over-1' } })).status,
+      401,
+    );
+    await s.login(EMAIL.alex);
+    const accounts = await s.app.ctx.db.selectFrom('users').select('id').where('email', '=', EMAIL.alex).execute();
+    assert.deepEqual(
+      accounts.map((a) => a.id),
+      [await s.id.user(EMAIL.alex)],
+    );
+    assert.notEqual(taken.body.data?.id, accounts[0]?.id);
+
+    const told = await s.outbox.latest(EMAIL.alex, 'account-exists');
+    assert.equal(told.subject, 'You already have a Greenhouse Works account');
+    assert.match(told.text, /nothing new was created and your password stays as it was/);
+    assert.match(told.text, /\/forgot-password/);
+    assert.equal(await s.outbox.count(EMAIL.alex, 'welcome'), 0);
+    assert.equal((await s.outbox.latest('brand.new@example.test', 'welcome')).subject, 'Welcome to Greenhouse Works');
+  });
 });
 
 describe('sign-in and tokens', () => {

@@ -8,6 +8,9 @@ import { adjustableClock } from '../src/clock';
 import type { DatabaseConfig } from '../src/db';
 import { DEMO_PASSWORD } from '../src/db/seed';
 import { PASSWORD_CHECK_LIMITS } from '../src/auth/password-checks';
+import type { MailSettings } from '../src/mail/mailer';
+import type { ResetRequestLimits } from '../src/routes/password-reset';
+import { readOutbox, type OutboxMessage } from '../src/mail/outbox';
 
 /**
  * Every suite gets its own database: a temporary SQLite file, or, when TEST_DATABASE_URL names a PostgreSQL
@@ -63,8 +66,19 @@ export interface Service {
     desk(label: string): Promise<string>;
     room(name: string): Promise<string>;
   };
+  /** The messages the service has sent, newest first, once every mail it had to send is out. */
+  outbox: {
+    all(): Promise<OutboxMessage[]>;
+    /** The newest message of `kind` to `to`; fails the test when there is none. */
+    latest(to: string, kind: string): Promise<OutboxMessage>;
+    /** How many messages of `kind` went to `to`. */
+    count(to: string, kind: string): Promise<number>;
+  };
   close(): Promise<void>;
 }
+
+/** The web addresses a message's text part holds (reset links, passes, invitations). */
+export const linksIn = (text: string) => [...text.matchAll(/https?:\/\/[^\s<>"']+/g)].map((m) => m[0]);
 
 export async function startService(
   options: {
@@ -78,11 +92,17 @@ export async function startService(
      * client addresses). Others call the service in-process, without sockets.
      */
     listen?: boolean;
+    /** Replaces the suite's outbox (a folder of its own) with other mail settings. */
+    mail?: MailSettings;
+    resetRequestLimits?: ResetRequestLimits;
+    requestsPerMinute?: number;
   } = {},
 ): Promise<Service> {
   const clock = adjustableClock();
   let database: DatabaseConfig;
   let cleanup: () => Promise<void>;
+  const outboxDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelbune-outbox-'));
+  const mail = options.mail ?? { smtpUrl: null, from: 'Pelbune Test <mail@pelbune.test>', outboxDir };
   if (PG_URL) {
     const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
     database = { kind: 'postgres', url: PG_URL, schema, poolSize: 5 };
@@ -113,6 +133,9 @@ export async function startService(
     // Every request of a suite comes from 127.0.0.1, members signing in side by side included; the limits per
     // address have suites of their own (test/reliability/sign-in-limits.test.ts).
     passwordCheckLimits: { ...PASSWORD_CHECK_LIMITS, perAddress: 1000 },
+    mail,
+    resetRequestLimits: options.resetRequestLimits,
+    requestsPerMinute: options.requestsPerMinute,
   });
   let url: string | null = null;
   if (options.listen) {
@@ -197,9 +220,26 @@ export async function startService(
       room: (name) =>
         one(db.selectFrom('meeting_rooms').select('id').where('name', '=', name).executeTakeFirst(), name),
     },
+    outbox: {
+      async all() {
+        await app.ctx.mail.idle();
+        return mail.outboxDir ? readOutbox(mail.outboxDir) : [];
+      },
+      async latest(to, kind) {
+        await app.ctx.mail.idle();
+        const message = (mail.outboxDir ? readOutbox(mail.outboxDir) : []).find((m) => m.to === to && m.kind === kind);
+        if (!message) throw new Error(`no ${kind} message to ${to} in the outbox`);
+        return message;
+      },
+      async count(to, kind) {
+        await app.ctx.mail.idle();
+        return (mail.outboxDir ? readOutbox(mail.outboxDir) : []).filter((m) => m.to === to && m.kind === kind).length;
+      },
+    },
     async close() {
       await app.close();
       await cleanup();
+      fs.rmSync(outboxDir, { recursive: true, force: true });
     },
   };
 }

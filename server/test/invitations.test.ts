@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { EMAIL, futureDay, startService, type Service } from './helpers';
+import { EMAIL, futureDay, linksIn, startService, type Service } from './helpers';
 
 let s: Service;
 let admin: string;
@@ -23,7 +23,10 @@ before(async () => {
 after(async () => s.close());
 
 const invite = async (body: Record<string, unknown>, token = admin) =>
-  s.call<{ id: string; code: string; url: string; status: string }>('POST', '/admin/invitations', { token, body });
+  s.call<{ id: string; code: string; url: string; status: string; mailed: boolean }>('POST', '/admin/invitations', {
+    token,
+    body,
+  });
 const register = (email: string, headers: Record<string, string> = {}) =>
   s.call<{ id: string; organizationId: string; role: string }>('POST', '/auth/register', {
     headers,
@@ -67,6 +70,33 @@ describe('invitations', () => {
     );
     const stored = JSON.stringify(await s.app.ctx.db.selectFrom('invitations').selectAll().execute());
     assert.ok(!stored.includes(code), 'the code is kept only as a hash');
+  });
+
+  test('the link goes to the invited address by mail, in the brand, with the plan and until when it works', async () => {
+    const email = nextEmail();
+    const made = await invite({ email, planId: flexPlan, role: 'FRONT_DESK', expiresInDays: 3 });
+    assert.equal(made.status, 201);
+    const { url, mailed } = made.body.data!;
+    assert.equal(mailed, true);
+    const message = await s.outbox.latest(email, 'invitation');
+    assert.equal(message.subject, "You're invited to join Greenhouse Works");
+    assert.match(message.text, /Adam Novak has invited you to join Greenhouse Works as front desk staff\./);
+    assert.match(message.text, /^Membership: Flex Monthly$/m);
+    const until = new Date(Date.now() + 3 * 24 * 3600_000);
+    assert.match(
+      message.text,
+      new RegExp(
+        `^Invitation valid until: ${until.toLocaleDateString('en-US', { month: 'long', timeZone: 'UTC' })} `,
+        'm',
+      ),
+    );
+    assert.deepEqual(
+      linksIn(message.text).filter((l) => l.includes('invite=')),
+      [url],
+    );
+    // A refused invitation sends nothing.
+    assert.equal((await invite({ email: EMAIL.alex })).status, 409);
+    assert.equal(await s.outbox.count(EMAIL.alex, 'invitation'), 0);
   });
 
   test('refused: used, expired, revoked, for another address, for another workspace', async () => {
@@ -132,11 +162,14 @@ describe('invitations', () => {
     }
   });
 
-  test('two registrations racing for one invitation: one account', async () => {
+  test('two registrations racing for one invitation: one account, and the same answer to both', async () => {
     const email = nextEmail();
     const { code } = (await invite({ email })).body.data!;
     const answers = await Promise.all([1, 2].map(() => register(email, { 'x-invitation-code': code })));
-    assert.deepEqual(answers.map((a) => a.status).sort(), [201, 409]);
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [201, 201],
+    );
     const users = await s.app.ctx.db.selectFrom('users').select('id').where('email', '=', email).execute();
     assert.equal(users.length, 1);
   });

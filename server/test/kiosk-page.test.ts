@@ -5,7 +5,7 @@ import { KIOSK_KEY, startService, type Service } from './helpers';
 
 let s: Service;
 before(async () => {
-  s = await startService();
+  s = await startService({ listen: true });
 });
 after(async () => s.close());
 
@@ -80,8 +80,11 @@ describe('the kiosk page', () => {
   test('ships a script that parses, posts to the kiosk endpoint with the key header and writes no HTML', async () => {
     const script = await (await get('/kiosk/kiosk.js')).text();
     assert.doesNotThrow(() => new vm.Script(script, { filename: 'kiosk.js' }));
-    assert.match(script, /'\/api\/v1\/kiosk\/check-ins'/);
-    assert.match(script, /'X-Kiosk-Key': key/);
+    assert.match(script, /["']\/api\/v1\/kiosk\/check-ins["']/);
+    assert.match(script, /["']X-Kiosk-Key["']: key/);
+    // Built for tablet browsers that know ES2017: no module syntax, no syntax of later years left in.
+    assert.doesNotMatch(script, /^\s*(import|export)\s/m);
+    assert.doesNotMatch(script, /\?\.|\?\?|catch\s*\{/);
     // Member names come from the service: only ever as text.
     assert.doesNotMatch(script, /innerHTML|outerHTML|insertAdjacentHTML|document\.write|eval\(/);
     // The key is the only thing the kiosk keeps.
@@ -90,6 +93,19 @@ describe('the kiosk page', () => {
       'removeItem',
       'setItem',
     ]);
+  });
+
+  test('the tablet revalidates its script and style: unchanged, they cost a 304', async () => {
+    for (const asset of ['/kiosk/kiosk.js', '/kiosk/kiosk.css']) {
+      const first = await get(asset);
+      const etag = first.headers.get('etag');
+      assert.match(etag ?? '', /^"[A-Za-z0-9_-]{20,}"$/, asset);
+      assert.equal(first.headers.get('cache-control'), 'no-cache', asset);
+      const again = await fetch(`${s.url}${asset}`, { headers: { 'if-none-match': etag as string } });
+      assert.deepEqual([again.status, await again.text()], [304, ''], asset);
+      const stale = await fetch(`${s.url}${asset}`, { headers: { 'if-none-match': '"something-older"' } });
+      assert.equal(stale.status, 200, asset);
+    }
   });
 
   test('can tell a registered key from an unknown one before any member scans, without a check-in attempt', async () => {

@@ -352,3 +352,51 @@ describe('card reading and providers', () => {
     assert.throws(() => paymentProviderFromSetting('constructor'), /PAYMENT_PROVIDER/);
   });
 });
+
+describe('receipts', () => {
+  test('a payment by card mails the receipt: each line, the total, the card and the reference', async () => {
+    const invoice = await newInvoice(EMAIL.casey, [
+      ['Flex Monthly', 1, 24900],
+      ['Meeting room hours', 3, 7500],
+    ]);
+    const path = await checkout(invoice);
+    const declined = await pay(path, { cardNumber: DECLINED });
+    assert.equal(declined.res.status, 402);
+    assert.equal(await s.outbox.count(EMAIL.casey, 'receipt'), 0, 'no receipt for a refused card');
+
+    const { res, html } = await pay(path, {});
+    assert.equal(res.status, 200);
+    const reference = /<dt>Reference<\/dt><dd>([^<]+)<\/dd>/.exec(html)?.[1];
+    const receipt = await s.outbox.latest(EMAIL.casey, 'receipt');
+    assert.equal(receipt.subject, `Receipt for invoice ${invoice.number}`);
+    assert.equal(receipt.from, 'Greenhouse Works <mail@pelbune.test>');
+    for (const line of [
+      'Flex Monthly: $249.00',
+      'Meeting room hours × 3: $75.00',
+      'Total paid: $324.00',
+      'Payment: Card ending in 4242',
+      `Reference: ${reference}`,
+      `Invoice: ${invoice.number}`,
+    ]) {
+      assert.ok(receipt.text.split('\n').includes(line), line);
+    }
+    assert.match(receipt.html, /font-weight:700;vertical-align:top">\$324\.00</);
+  });
+
+  test('an invoice staff mark paid mails the receipt too, without their note; only once', async () => {
+    const invoice = await newInvoice(EMAIL.jordan, [['Dedicated desk', 1, 39900]]);
+    const admin = await s.token(EMAIL.admin);
+    const marked = await s.call('POST', `/admin/invoices/${invoice.id}/mark-paid`, {
+      token: admin,
+      body: { note: 'Bank transfer 8812, checked by Adam' },
+    });
+    assert.equal(marked.status, 200);
+    const receipt = await s.outbox.latest(EMAIL.jordan, 'receipt');
+    assert.ok(receipt.text.includes('Payment: Recorded by Greenhouse Works'));
+    assert.ok(receipt.text.includes('Total paid: $399.00'));
+    assert.doesNotMatch(receipt.text + receipt.html, /Bank transfer|Adam/);
+    const again = await s.call('POST', `/admin/invoices/${invoice.id}/mark-paid`, { token: admin, body: {} });
+    assert.equal(again.status, 409);
+    assert.equal(await s.outbox.count(EMAIL.jordan, 'receipt'), 1);
+  });
+});

@@ -7,6 +7,8 @@ import * as tokens from '../../../api/tokens';
 import { installFetchStub, type StubAnswer } from '../../../test/fetchStub';
 import { createTestQueryClient, renderWithProviders } from '../../../test/render';
 import { LoginScreen } from '../LoginScreen';
+import { RegisterScreen } from '../RegisterScreen';
+import { leaveSignInNotice, REGISTERED_NOTICE } from '../signInNotice';
 import { brandedClient, MEMBER, memberRoutes, mockRouter, resetRouter } from './helpers';
 
 jest.mock('expo-router', () => jest.requireActual('./helpers').expoRouterMock);
@@ -194,5 +196,50 @@ describe('brand', () => {
     const { user } = renderLogin(memberRoutes(MEMBER), brandedClient(null));
     await user.press(screen.getByRole('link', { name: 'Create a new account' }));
     expect(mockRouter.push).toHaveBeenCalledWith('/(auth)/register');
+  });
+});
+
+describe('after a registration', () => {
+  it('says once that a message was sent, with empty fields, until the first press of "Sign in"', async () => {
+    const first = renderLogin({ 'POST /auth/register': { status: 201, body: { data: { id: 'new' } } } });
+    first.unmount();
+    const registration = renderWithProviders(<RegisterScreen />, { withBrand: true });
+    await registration.user.type(screen.getByLabelText('Full name'), 'Ada Lovelace');
+    await registration.user.type(screen.getByLabelText('Email'), 'ada@example.com');
+    await registration.user.type(screen.getByLabelText('Password (min 8 characters)'), 'long enough');
+    await registration.user.press(screen.getByRole('button', { name: 'Create account' }));
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/(auth)/login'));
+    registration.unmount();
+
+    const { user } = renderLogin({ 'POST /auth/login': { status: 401, body: { error: { message: 'Nope' } } } });
+    const notice = /^Thanks for signing up\. We've sent you an e-mail about your account\./;
+    expect(screen.getByText(notice)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Email')).toHaveDisplayValue('');
+    await signIn(user, 'ada@example.com', 'wrong');
+    await screen.findByText('Nope');
+    expect(screen.queryByText(notice)).toBeNull();
+  });
+
+  it('shows it on that visit only', () => {
+    leaveSignInNotice(REGISTERED_NOTICE);
+    renderLogin().unmount();
+    renderLogin();
+    expect(screen.queryByText(REGISTERED_NOTICE)).toBeNull();
+  });
+});
+
+describe('a forgotten password', () => {
+  it.each([
+    [
+      'with the address typed so far',
+      ' ada@example.com ',
+      { pathname: '/(auth)/forgot-password', params: { email: 'ada@example.com' } },
+    ],
+    ['alone when nothing is typed', '', '/(auth)/forgot-password'],
+  ])('"Forgot password?" opens the reset screen %s', async (_case, typed, route) => {
+    const { user } = renderLogin(memberRoutes(MEMBER), brandedClient(null));
+    if (typed) await user.type(screen.getByLabelText('Email'), typed);
+    await user.press(screen.getByRole('link', { name: 'Forgot password?' }));
+    expect(mockRouter.push).toHaveBeenCalledWith(route);
   });
 });

@@ -1,5 +1,6 @@
 import { isNormalPlanStatus, localDate, memberInitial, planStatusLabel } from '../qrLogic';
 import { firstLocationId, invitationErrorText, invitedText } from '../visitorLogic';
+import { addDays, dayTitle, visitFields } from '../visitLogic';
 
 describe('membership card texts', () => {
   it.each<[string | null | undefined, string, boolean]>([
@@ -53,4 +54,29 @@ describe('visitor invitation', () => {
     expect(invitedText('')).toBe(" has been pre-registered. They'll need to check in at the front desk.");
     expect(invitedText(' Ada ')).toMatch(/^ Ada {2}has been pre-registered\./);
   });
+});
+
+describe('visit days', () => {
+  it.each<[string, number, string]>([
+    ['2031-12-31', 1, '2032-01-01'],
+    ['2032-02-28', 1, '2032-02-29'],
+    ['2031-03-09', 1, '2031-03-10'],
+    ['2031-11-02', -1, '2031-11-01'],
+  ])('%s moved by %p day is %s, whatever the zone', (date, days, expected) => {
+    expect(addDays(date, days)).toBe(expected);
+  });
+
+  it.each<[string, string]>([
+    ['2031-06-10', 'Today · Tue, Jun 10'],
+    ['2031-06-11', 'Tomorrow · Wed, Jun 11'],
+    ['2031-06-12', 'Thu, Jun 12'],
+  ])('%s reads %p on the picker', (date, title) => expect(dayTitle(date, '2031-06-10')).toBe(title));
+
+  it.each<[string, string | null, Record<string, string>]>([
+    ['2031-06-10', null, {}],
+    ['2031-06-10', '08:00', { visitDate: '2031-06-10', visitTime: '08:00' }],
+    ['2031-06-12', null, { visitDate: '2031-06-12' }],
+  ])('a visit on %s at %p sends %p beside the invitation', (date, time, fields) =>
+    expect(visitFields(date, time, '2031-06-10')).toEqual(fields),
+  );
 });

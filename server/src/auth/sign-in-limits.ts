@@ -36,10 +36,21 @@ export function tooManyFailures(ttlMs: number): HttpError {
   });
 }
 
+const pairKeyOf = (address: string, email: string) => `sign-in|${address}|${email}`;
+const accountKeyOf = (email: string) => `sign-in|${email}`;
+
+/**
+ * The owner has just set a new password through the link mailed to them: earlier failures (theirs, or guesses at the
+ * old password) no longer hold the account back, nor the owner's own address.
+ */
+export async function forgetSignInFailures(counters: Counters, address: string, email: string): Promise<void> {
+  await Promise.all([counters.clear(pairKeyOf(address, email)), counters.clear(accountKeyOf(email))]);
+}
+
 /** Reserves a password check for `email` from `address`, or refuses it with 429 and the wait. */
 export async function reserveSignInAttempt(counters: Counters, address: string, email: string): Promise<SignInAttempt> {
-  const pairKey = `sign-in|${address}|${email}`;
-  const accountKey = `sign-in|${email}`;
+  const pairKey = pairKeyOf(address, email);
+  const accountKey = accountKeyOf(email);
   const pair = await counters.hit(pairKey, ADDRESS_ACCOUNT_WINDOW_MS);
   if (pair.hits > ADDRESS_ACCOUNT_LIMIT) throw tooManyFailures(pair.ttlMs);
   const giveBackPair = () => counters.giveBack(pairKey);

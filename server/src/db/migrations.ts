@@ -444,6 +444,33 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('audit_log_org').on('audit_log').columns(['organization_id', 'created_at']).execute();
     },
   },
+  '0022_password_resets': {
+    // One-time links that set a new password. Only the SHA-256 of a link's key is kept, as for refresh tokens.
+    async up(db: Db) {
+      await db.schema
+        .createTable('password_resets')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('used_at', 'text')
+        .execute();
+      await db.schema.createIndex('password_resets_user').on('password_resets').column('user_id').execute();
+    },
+  },
+  '0023_visitor_passes': {
+    // A visitor invited by a member comes on a day of the location's calendar (and perhaps at a time), with a
+    // one-time pass for the kiosk kept as its SHA-256; a member may call the visit off.
+    async up(db: Db) {
+      await db.schema.alterTable('visitors').addColumn('visit_date', 'text').execute();
+      await db.schema.alterTable('visitors').addColumn('visit_time', 'text').execute();
+      await db.schema.alterTable('visitors').addColumn('pass_hash', 'text').execute();
+      await db.schema.alterTable('visitors').addColumn('cancelled_at', 'text').execute();
+      await db.schema.createIndex('visitors_pass').on('visitors').column('pass_hash').unique().execute();
+      await db.schema.createIndex('visitors_host').on('visitors').columns(['host_user_id', 'created_at']).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

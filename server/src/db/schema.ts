@@ -37,6 +37,15 @@ export interface Database {
     expires_at: string;
     used_at: string | null;
   };
+  /** A one-time link that sets a new password; the link's key is kept as its SHA-256 only. */
+  password_resets: {
+    id: string;
+    user_id: string;
+    token_hash: string;
+    created_at: string;
+    expires_at: string;
+    used_at: string | null;
+  };
   /** A counter of a rate limit: `hits` within the window that ends at `reset_at` (see limits/counters.ts). */
   rate_limits: { key: string; hits: number; reset_at: string };
   locations: {
@@ -218,6 +227,13 @@ export interface Database {
     created_at: string;
     expected_at: string | null;
     arrived_at: string | null;
+    /** The day of the location's calendar (YYYY-MM-DD) a member invited the visitor for. */
+    visit_date: string | null;
+    /** The time of day (HH:MM, the location's clock) given with it; null for any time that day. */
+    visit_time: string | null;
+    /** SHA-256 of the visitor's one-time kiosk pass. */
+    pass_hash: string | null;
+    cancelled_at: string | null;
   };
   conversations: { id: string; organization_id: string; created_at: string };
   conversation_members: { conversation_id: string; user_id: string };

@@ -44,6 +44,7 @@ const TABLES = [
   'invitations',
   'brand_assets',
   'rate_limits',
+  'password_resets',
   'refresh_tokens',
   'sessions',
   'users',

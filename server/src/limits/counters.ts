@@ -31,6 +31,8 @@ export interface Counters {
   hit(key: string, windowMs: number, options?: HitOptions): Promise<Count>;
   /** Takes one hit back (a reserved attempt that turned out fine); the window stays as it is. */
   giveBack(key: string): Promise<void>;
+  /** Forgets the counter altogether: what it counted no longer matters (a password set anew). */
+  clear(key: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -97,6 +99,10 @@ export class DatabaseCounters implements Counters {
       .where('hits', '>', 0)
       .where('reset_at', '>', this.now().toISOString())
       .execute();
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.db.deleteFrom('rate_limits').where('key', '=', key).execute();
   }
 
   async close(): Promise<void> {}

@@ -68,6 +68,10 @@ export class RedisCounters implements Counters {
     await this.#run(() => this.#redis.pelbuneGiveBack(this.prefix + key));
   }
 
+  async clear(key: string): Promise<void> {
+    await this.#run(() => this.#redis.del(this.prefix + key));
+  }
+
   async close(): Promise<void> {
     if (this.#redis.status === 'wait') return this.#redis.disconnect();
     await this.#redis.quit().catch(() => this.#redis.disconnect());

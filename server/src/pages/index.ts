@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { registerKioskPage } from './kiosk';
 import { registerPaymentPage } from './payment';
+import { registerOutboxPages } from './outbox';
+import { registerResetPasswordPage } from './reset-password';
+import { registerVisitorPassPage } from './visitor-pass';
 
 /**
  * Server-rendered pages that live outside the app: the entrance kiosk (reads check-in codes and posts them to
@@ -11,4 +14,7 @@ import { registerPaymentPage } from './payment';
 export async function registerPages(app: FastifyInstance): Promise<void> {
   await registerKioskPage(app);
   await registerPaymentPage(app);
+  await registerResetPasswordPage(app);
+  await registerVisitorPassPage(app);
+  await registerOutboxPages(app);
 }

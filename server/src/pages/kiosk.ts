@@ -1,4 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import crypto from 'node:crypto';
+import path from 'node:path';
+import { build } from 'esbuild';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { pageHelmet } from '../security-headers';
 
 /**
@@ -8,6 +11,8 @@ import { pageHelmet } from '../security-headers';
  * stays for a few seconds and is then wiped: the kiosk keeps nothing about members.
  *
  * The script and the styles are served from their own same-origin paths so the page's policy needs no inline code.
+ * The script is a TypeScript module of its own (kiosk-client/kiosk.ts, checked with the browser's types), built once
+ * at start for any tablet browser.
  */
 
 export const KIOSK_PATH = '/kiosk';
@@ -114,285 +119,25 @@ button:disabled { opacity: 0.5; }
 .error { min-height: 1.4em; margin: 0; color: #F3B08F; font-size: clamp(16px, 2.4vw, 22px); }
 `;
 
-// Plain ES2017 for any tablet browser; member texts only ever go in through textContent.
-const SCRIPT = `(function () {
-  'use strict';
-  var KEY_STORAGE = 'pelbune_kiosk_key';
-  var ENDPOINT = '/api/v1/kiosk/check-ins';
-  var WELCOME_MS = 4000;
-  var REFUSED_MS = 6000;
-  var REFOCUS_MS = 50;
-  var CAMERA_SCAN_MS = 250;
-  // A code held in front of the camera is read many times a second; one reading per code is enough.
-  var CAMERA_REPEAT_MS = 8000;
-  var READY_TEXT = 'Hold your code up to the scanner';
-  var NETWORK_TEXT = 'The kiosk cannot reach the service. Please try again or ask at the front desk.';
-  var FAILED_TEXT = 'Something went wrong. Please try again or ask at the front desk.';
+export const KIOSK_CLIENT_SOURCE = path.join(__dirname, 'kiosk-client', 'kiosk.ts');
 
-  var el = function (id) { return document.getElementById(id); };
-  var main = el('kiosk');
-  var setup = el('setup');
-  var setupForm = el('setup-form');
-  var keyInput = el('kiosk-key');
-  var setupError = el('setup-error');
-  var setupSave = el('setup-save');
-  var scan = el('scan');
-  var scanForm = el('scan-form');
-  var scanInput = el('scan-input');
-  var result = el('result');
-  var resultTitle = el('result-title');
-  var resultName = el('result-name');
-  var resultDetail = el('result-detail');
-  var cameraBox = el('camera');
-  var cameraView = el('camera-view');
-  var cameraStart = el('camera-start');
-
-  var resetTimer = null;
-  var inFlight = false;
-  var lastCameraValue = null;
-  var lastCameraAt = 0;
-
-  function storedKey() {
-    try { return window.localStorage.getItem(KEY_STORAGE) || ''; } catch (e) { return ''; }
-  }
-  function storeKey(key) {
-    try { window.localStorage.setItem(KEY_STORAGE, key); return true; } catch (e) { return false; }
-  }
-  function forgetKey() {
-    try { window.localStorage.removeItem(KEY_STORAGE); } catch (e) { /* nothing stored */ }
-  }
-
-  function goFullScreen() {
-    var root = document.documentElement;
-    if (document.fullscreenElement || !root.requestFullscreen) return;
-    try {
-      var attempt = root.requestFullscreen();
-      if (attempt && attempt.catch) attempt.catch(function () { /* the browser said no; the page still works */ });
-    } catch (e) { /* not allowed here */ }
-  }
-
-  function post(key, payload) {
-    return fetch(ENDPOINT, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Kiosk-Key': key },
-      body: JSON.stringify({ payload: payload }),
-      cache: 'no-store',
-      credentials: 'omit',
-      referrerPolicy: 'no-referrer'
-    }).then(function (response) {
-      return response.text().then(function (text) {
-        var body = null;
-        try { body = text ? JSON.parse(text) : null; } catch (e) { body = null; }
-        return { status: response.status, body: body };
-      });
-    });
-  }
-
-  function messageOf(answer) {
-    var error = answer.body && answer.body.error;
-    return error && typeof error.message === 'string' && error.message.trim() ? error.message : '';
-  }
-
-  function showSetup(errorText) {
-    main.dataset.mode = 'setup';
-    scan.hidden = true;
-    setup.hidden = false;
-    setupError.textContent = errorText || '';
-    keyInput.value = '';
-    keyInput.focus();
-  }
-
-  function showScan() {
-    main.dataset.mode = 'scan';
-    setup.hidden = true;
-    scan.hidden = false;
-    showReady();
-    focusScan();
-  }
-
-  function focusScan() {
-    if (scan.hidden || document.activeElement === scanInput) return;
-    scanInput.focus({ preventScroll: true });
-  }
-
-  function showReady() {
-    clearTimeout(resetTimer);
-    resetTimer = null;
-    result.dataset.state = 'ready';
-    resultTitle.textContent = READY_TEXT;
-    resultName.textContent = '';
-    resultDetail.textContent = '';
-  }
-
-  function showResult(state, title, name, detail) {
-    clearTimeout(resetTimer);
-    result.dataset.state = state;
-    resultTitle.textContent = title;
-    resultName.textContent = name || '';
-    resultDetail.textContent = detail || '';
-    if (state === 'welcome' || state === 'refused') {
-      // Wiping the text is what keeps the member's name off the screen for the next person.
-      resetTimer = setTimeout(showReady, state === 'welcome' ? WELCOME_MS : REFUSED_MS);
-    }
-  }
-
-  function submitCode(raw) {
-    var payload = String(raw || '').trim();
-    if (!payload || inFlight) return;
-    var key = storedKey();
-    if (!key) { showSetup(); return; }
-    inFlight = true;
-    showResult('busy', 'Checking your code…');
-    post(key, payload).then(function (answer) {
-      if (answer.status >= 200 && answer.status < 300) {
-        var data = (answer.body && answer.body.data) || {};
-        var name = typeof data.memberName === 'string' ? data.memberName : '';
-        var desk = typeof data.deskLabel === 'string' && data.deskLabel ? 'Your desk: ' + data.deskLabel : '';
-        showResult('welcome', 'Welcome', name, desk);
-      } else if (answer.status === 401) {
-        forgetKey();
-        showSetup(messageOf(answer) || 'This kiosk is not registered. Please enter the kiosk key again.');
-      } else {
-        showResult('refused', 'Sorry, you cannot check in', '', messageOf(answer) || FAILED_TEXT);
-      }
-    }, function () {
-      showResult('refused', 'Sorry, you cannot check in', '', NETWORK_TEXT);
-    }).then(function () {
-      inFlight = false;
-      focusScan();
-    });
-  }
-
-  // The key is checked on its own: a check-in attempt here would be one more refused entrance in the records.
-  function checkKey(key) {
-    return fetch('/api/v1/kiosk', {
-      method: 'GET',
-      headers: { 'X-Kiosk-Key': key },
-      cache: 'no-store',
-      credentials: 'omit',
-      referrerPolicy: 'no-referrer'
-    }).then(function (response) {
-      return response.text().then(function (text) {
-        var body = null;
-        try { body = text ? JSON.parse(text) : null; } catch (e) { body = null; }
-        return { status: response.status, body: body };
-      });
-    });
-  }
-
-  setupForm.addEventListener('submit', function (event) {
-    event.preventDefault();
-    var key = keyInput.value.trim();
-    if (!key) { setupError.textContent = 'Please enter the kiosk key.'; return; }
-    goFullScreen();
-    setupSave.disabled = true;
-    setupError.textContent = '';
-    checkKey(key).then(function (answer) {
-      if (answer.status === 401) {
-        setupError.textContent = messageOf(answer) || 'This key is not registered.';
-        return;
-      }
-      if (answer.status < 200 || answer.status >= 300) {
-        setupError.textContent = messageOf(answer) || FAILED_TEXT;
-        return;
-      }
-      if (!storeKey(key)) {
-        setupError.textContent = 'This browser does not allow the key to be kept. Please check its settings.';
-        return;
-      }
-      keyInput.value = '';
-      showScan();
-    }, function () {
-      setupError.textContent = NETWORK_TEXT;
-    }).then(function () {
-      setupSave.disabled = false;
-    });
+/** The kiosk's script as a tablet browser runs it: one ES2017 file, no module loader. */
+export async function buildKioskScript(): Promise<string> {
+  const built = await build({
+    entryPoints: [KIOSK_CLIENT_SOURCE],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2017',
+    platform: 'browser',
+    charset: 'utf8',
+    legalComments: 'none',
+    logLevel: 'silent',
   });
-
-  scanForm.addEventListener('submit', function (event) {
-    event.preventDefault();
-    var value = scanInput.value;
-    scanInput.value = '';
-    submitCode(value);
-  });
-
-  scanInput.addEventListener('keydown', function (event) {
-    // Some scanners end a code with Tab instead of Enter.
-    if (event.key === 'Tab' && scanInput.value) {
-      event.preventDefault();
-      var value = scanInput.value;
-      scanInput.value = '';
-      submitCode(value);
-    }
-  });
-
-  // The field must hold the focus whatever is touched, or the scanner's keystrokes go nowhere.
-  scanInput.addEventListener('blur', function () { setTimeout(focusScan, REFOCUS_MS); });
-  document.addEventListener('click', function (event) {
-    if (main.dataset.mode !== 'scan') return;
-    goFullScreen();
-    if (event.target !== cameraStart) focusScan();
-  });
-  document.addEventListener('visibilitychange', function () { if (!document.hidden) focusScan(); });
-  window.addEventListener('focus', focusScan);
-
-  function cameraUsable() {
-    return typeof window.BarcodeDetector === 'function' && !!navigator.mediaDevices &&
-      typeof navigator.mediaDevices.getUserMedia === 'function';
-  }
-
-  function startCamera() {
-    cameraStart.disabled = true;
-    var detector;
-    try { detector = new window.BarcodeDetector({ formats: ['qr_code'] }); } catch (e) {
-      cameraStart.hidden = true;
-      focusScan();
-      return;
-    }
-    navigator.mediaDevices.getUserMedia({ video: { facingMode: 'user' }, audio: false }).then(function (stream) {
-      cameraView.srcObject = stream;
-      cameraBox.hidden = false;
-      cameraStart.hidden = true;
-      return cameraView.play().then(function () {
-        var scanning = false;
-        setInterval(function () {
-          if (scanning || inFlight || scan.hidden || cameraView.readyState < 2) return;
-          scanning = true;
-          detector.detect(cameraView).then(function (codes) {
-            var value = codes && codes[0] && codes[0].rawValue;
-            var now = Date.now();
-            if (value && !(value === lastCameraValue && now - lastCameraAt < CAMERA_REPEAT_MS)) {
-              lastCameraValue = value;
-              lastCameraAt = now;
-              submitCode(value);
-            }
-          }, function () { /* a frame that cannot be read is skipped */ }).then(function () { scanning = false; });
-        }, CAMERA_SCAN_MS);
-      });
-    }).catch(function () {
-      cameraBox.hidden = true;
-      cameraStart.hidden = false;
-      cameraStart.disabled = false;
-      showResult('refused', 'The camera is not available', '', 'Please use the scanner.');
-    }).then(focusScan);
-  }
-
-  cameraStart.addEventListener('click', startCamera);
-
-  function offerCamera() {
-    if (!cameraUsable()) return;
-    var formats = window.BarcodeDetector.getSupportedFormats;
-    if (typeof formats !== 'function') { cameraStart.hidden = false; return; }
-    formats.call(window.BarcodeDetector).then(function (list) {
-      if (list && list.indexOf('qr_code') !== -1) cameraStart.hidden = false;
-    }, function () { /* no QR support: the scanner alone */ });
-  }
-
-  var wantsSetup = new URLSearchParams(window.location.search).has('setup');
-  if (wantsSetup || !storedKey()) showSetup(); else showScan();
-  offerCamera();
-})();
-`;
+  const [file] = built.outputFiles;
+  if (!file) throw new Error('the kiosk script did not build');
+  return file.text;
+}
 
 function withHeaders(reply: FastifyReply, contentType: string, cacheControl: string): FastifyReply {
   return reply.headers({
@@ -402,16 +147,28 @@ function withHeaders(reply: FastifyReply, contentType: string, cacheControl: str
   });
 }
 
+/** A file the tablet keeps and revalidates: unchanged since its last fetch, it costs a 304 of a few bytes. */
+function sendAsset(request: FastifyRequest, reply: FastifyReply, contentType: string, body: string, etag: string) {
+  withHeaders(reply, contentType, 'no-cache').header('ETag', etag);
+  if (request.headers['if-none-match'] === etag) return reply.status(304).send();
+  return reply.send(body);
+}
+
+const etagOf = (body: string) => `"${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+
 export async function registerKioskPage(app: FastifyInstance): Promise<void> {
   const options = pageHelmet(KIOSK_DIRECTIVES);
   // The page itself is never cached: a tablet left on for weeks picks up a new version at its next reload.
   app.get(KIOSK_PATH, options, async (_request, reply) =>
     withHeaders(reply, 'text/html; charset=utf-8', 'no-store').send(PAGE),
   );
-  app.get(KIOSK_SCRIPT_PATH, options, async (_request, reply) =>
-    withHeaders(reply, 'text/javascript; charset=utf-8', 'no-cache').send(SCRIPT),
+  const script = await buildKioskScript();
+  const scriptTag = etagOf(script);
+  const styleTag = etagOf(STYLE);
+  app.get(KIOSK_SCRIPT_PATH, options, async (request, reply) =>
+    sendAsset(request, reply, 'text/javascript; charset=utf-8', script, scriptTag),
   );
-  app.get(KIOSK_STYLE_PATH, options, async (_request, reply) =>
-    withHeaders(reply, 'text/css; charset=utf-8', 'no-cache').send(STYLE),
+  app.get(KIOSK_STYLE_PATH, options, async (request, reply) =>
+    sendAsset(request, reply, 'text/css; charset=utf-8', STYLE, styleTag),
   );
 }

@@ -57,6 +57,40 @@ export async function signUpTarget(
   return { organizationId: (open[0] as { id: string }).id, role: 'MEMBER', invitation: null };
 }
 
+export async function findAccountByEmail(db: Db, email: string) {
+  return (
+    (await db
+      .selectFrom('users')
+      .select(['id', 'email', 'full_name', 'organization_id'])
+      .where('email', '=', email)
+      .executeTakeFirst()) ?? null
+  );
+}
+
+/**
+ * What a registration answers when its address already has an account: the record a new account would have had,
+ * under an id that names no account. Strangers cannot tell it from a new account; the owner is told by mail.
+ */
+export async function unsavedAccount(
+  ctx: AppContext,
+  target: SignUpTarget,
+  account: { fullName: string; email: string },
+) {
+  const organization = await ctx.db
+    .selectFrom('organizations')
+    .select('name')
+    .where('id', '=', target.organizationId)
+    .executeTakeFirstOrThrow();
+  return {
+    id: newId(),
+    fullName: account.fullName,
+    email: account.email,
+    organizationId: target.organizationId,
+    role: target.role,
+    organizations: [{ organizationId: target.organizationId, organizationName: organization.name, role: target.role }],
+  };
+}
+
 /**
  * Creates the account; with an invitation, also claims it (once, even when two registrations race for it) and
  * starts the membership it offers, all in one transaction.

@@ -9,7 +9,7 @@ import {
   User,
   ok,
 } from '../../../contract/records';
-import { HttpError, badRequest, conflict, unauthorized } from '../errors';
+import { HttpError, badRequest, unauthorized } from '../errors';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords';
 import { reserveSignInAttempt } from '../auth/sign-in-limits';
 import { clientAddress, limitedPerAddress } from '../limits/request-limits';
@@ -23,10 +23,12 @@ import {
 } from '../auth/tokens';
 import type { DbOrTrx } from '../db';
 import { authenticate } from '../auth/hook';
-import { callerOf, type AppContext } from '../context';
+import { callerOf, originOf, type AppContext } from '../context';
 import { callerRecord, loadUser } from '../repos/users';
-import { createAccount, signUpTarget } from '../repos/signup';
+import { createAccount, findAccountByEmail, signUpTarget, unsavedAccount } from '../repos/signup';
 import { EMAIL_PATTERN, MIN_PASSWORD_LENGTH } from '../../../contract/rules';
+import { mailBrand } from '../mail/layout';
+import { accountExistsMail, welcomeMail } from '../mail/account-mail';
 
 export { MIN_PASSWORD_LENGTH };
 
@@ -149,21 +151,36 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       checkNewPassword(password);
       // The organization or invitation is named beside the registration, so its body stays the same everywhere.
       const target = await signUpTarget(ctx, signUpNames(request), email);
-      const existing = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
-      if (existing) throw conflict('An account with this email already exists');
+      const address = clientAddress(request);
+      const origin = originOf(ctx, request);
+      // The same work whether or not the address is taken, so neither the answer nor its time tells.
+      const passwordHash = await ctx.passwordChecks.run(address, () => hashPassword(password, ctx.scryptCost));
+      const existing = await findAccountByEmail(ctx.db, email);
+      if (existing) {
+        ctx.mail.enqueue('account-exists', async () =>
+          accountExistsMail(
+            await mailBrand(ctx.db, existing.organization_id, origin),
+            { email: existing.email, fullName: existing.full_name },
+            origin,
+          ),
+        );
+        reply.status(201);
+        return { data: await unsavedAccount(ctx, target, { fullName, email }) };
+      }
       const id = newId();
-      const passwordHash = await ctx.passwordChecks.run(clientAddress(request), () =>
-        hashPassword(password, ctx.scryptCost),
-      );
       try {
         await createAccount(ctx, target, { id, email, fullName, passwordHash });
       } catch (err) {
-        // Two registrations of one address at once: the unique index decides.
-        if (await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()) {
-          throw conflict('An account with this email already exists');
+        // Two registrations of one address at once: the unique index decides, and the second is told the same.
+        if (await findAccountByEmail(ctx.db, email)) {
+          reply.status(201);
+          return { data: await unsavedAccount(ctx, target, { fullName, email }) };
         }
         throw err;
       }
+      ctx.mail.enqueue('welcome', async () =>
+        welcomeMail(await mailBrand(ctx.db, target.organizationId, origin), { email, fullName }, origin),
+      );
       reply.status(201);
       return { data: await loadUser(ctx, id) };
     },

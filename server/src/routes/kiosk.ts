@@ -8,8 +8,18 @@ import { ENTRY_REFUSALS, currentMembership, effectiveStatus } from '../repos/mem
 import { isStaff } from '../roles';
 import { limitedPerAddress } from '../limits/request-limits';
 import { bearerToken } from '../auth/hook';
+import { findVisitorByPass, isPass, passState, recordArrival, visitDayOf, type PassState } from '../repos/visitors';
+import { visitDayText } from '../mail/visitor-mail';
 
 const refuse = (message: string) => new HttpError(422, message);
+
+const PASS_REFUSALS: Record<Exclude<PassState, 'valid' | 'early'>, string> & { unknown: string; elsewhere: string } = {
+  unknown: 'This visitor pass is not valid',
+  elsewhere: 'This visitor pass is not valid at this location',
+  cancelled: 'This visit has been cancelled. Please see the front desk.',
+  used: 'This visitor pass has already been used',
+  over: 'This visitor pass has expired. Please see the front desk.',
+};
 
 function presentedKey(request: FastifyRequest): string {
   const header = request.headers['x-kiosk-key'];
@@ -53,6 +63,31 @@ const kioskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const kiosk = await kioskOf(request);
 
       const now = ctx.now();
+      const payload = request.body.payload.trim();
+      if (isPass(payload)) {
+        // A visitor's pass: good once, at its location, on the day of the visit; the host is told at once.
+        const visitor = await findVisitorByPass(ctx.db, payload);
+        if (!visitor) throw refuse(PASS_REFUSALS.unknown);
+        if (visitor.location_id !== kiosk.id) throw refuse(PASS_REFUSALS.elsewhere);
+        const state = passState(visitor, now);
+        if (state === 'early') {
+          throw refuse(`This visitor pass is for ${visitDayText(visitDayOf(visitor))}. Please come back then.`);
+        }
+        if (state !== 'valid') throw refuse(PASS_REFUSALS[state]);
+        if (!(await recordArrival(ctx.db, visitor, now))) throw refuse(PASS_REFUSALS.used);
+        reply.status(201);
+        return {
+          data: {
+            kind: 'visitor' as const,
+            id: visitor.id,
+            visitorName: visitor.full_name,
+            hostName: visitor.host_name,
+            locationId: kiosk.id,
+            locationName: kiosk.name,
+            arrivedAt: now.toISOString(),
+          },
+        };
+      }
       const code = readCode(ctx.checkInKey, request.body.payload, now);
       if (!code.ok) {
         throw refuse(
@@ -129,6 +164,7 @@ const kioskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       reply.status(201);
       return {
         data: {
+          kind: 'member' as const,
           id: checkIn.id,
           memberName: member.full_name,
           locationId: kiosk.id,

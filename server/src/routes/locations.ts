@@ -4,12 +4,12 @@ import {
   CheckIn,
   Location,
   Visitor,
-  VisitorInvitation,
+  VisitorInvitationRequest,
   ok,
   type FloorPlan,
 } from '../../../contract/records';
 import { IdParams, Type } from '../schemas';
-import { callerOf } from '../context';
+import { callerOf, originOf } from '../context';
 import { orgLocation } from '../access';
 import { badRequest, forbidden } from '../errors';
 import { isStaff } from '../roles';
@@ -19,6 +19,9 @@ import { newId } from '../auth/tokens';
 import { AvailabilityAnswers } from '../availability';
 import { liveCheckIns } from '../repos/check-ins';
 import { EMAIL_PATTERN } from '../../../contract/rules';
+import { mailBrand } from '../mail/layout';
+import { visitDetails, visitorPassMail } from '../mail/visitor-mail';
+import { findHostedVisitor, insertInvitedVisitor, newPass, passLink, visitWhen } from '../repos/visitors';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** Who is in the building right now is for people who belong to it. */
@@ -125,7 +128,7 @@ const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/locations/:locationId/visitors',
-    { schema: { params: LocationParams, body: VisitorInvitation, response: { 201: ok(Visitor) } } },
+    { schema: { params: LocationParams, body: VisitorInvitationRequest, response: { 201: ok(Visitor) } } },
     async (request, reply) => {
       const location = await orgLocation(ctx, request, request.params.locationId);
       if (request.body.locationId !== location.id) throw badRequest('The location does not match the address');
@@ -133,16 +136,31 @@ const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const email = request.body.email.trim();
       if (!fullName) throw badRequest("Please enter the visitor's name");
       if (email && !EMAIL_PATTERN.test(email)) throw badRequest('Please enter a valid email address');
-      const row = {
-        id: newId(),
-        location_id: location.id,
-        host_user_id: callerOf(request).id,
-        full_name: fullName,
+      const now = ctx.now();
+      const checked = visitWhen(location, now, request.body);
+      if (!checked.ok) throw badRequest(checked.message);
+      const caller = callerOf(request);
+      // A visitor with an address gets a pass of their own by mail; one without checks in at the front desk.
+      const pass = email && ctx.mail.enabled ? newPass() : null;
+      const row = await insertInvitedVisitor(ctx.db, {
+        location,
+        hostId: caller.id,
+        fullName,
         email,
         purpose: request.body.purpose.trim(),
-        created_at: ctx.now().toISOString(),
-      };
-      await ctx.db.insertInto('visitors').values(row).execute();
+        when: checked.when,
+        pass,
+        now,
+      });
+      if (pass) {
+        const origin = originOf(ctx, request);
+        ctx.mail.enqueue('visitor-pass', async () => {
+          const visitor = await findHostedVisitor(ctx.db, caller.id, row.id);
+          if (!visitor || visitor.cancelled_at) return null;
+          const brand = await mailBrand(ctx.db, location.organization_id, origin);
+          return visitorPassMail(brand, visitDetails(visitor), pass, passLink(origin, pass));
+        });
+      }
       reply.status(201);
       return {
         data: {
@@ -152,6 +170,10 @@ const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           email: row.email,
           purpose: row.purpose,
           createdAt: row.created_at,
+          visitDate: row.visit_date,
+          visitTime: row.visit_time,
+          expectedAt: row.expected_at,
+          passSent: pass !== null,
         },
       };
     },

@@ -18,7 +18,7 @@ function readInstant(text: string): Date | null {
   return Number.isNaN(instant.getTime()) ? null : instant;
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+export const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 /** The harness drives the clock from the same machine; nobody on the network moves a developer's service in time. */
 function fromThisMachine(request: FastifyRequest): void {

@@ -23,6 +23,7 @@ const ENDPOINTS: Endpoint[] = [
   { method: 'POST', path: '/auth/login', body: ['email', 'password'] },
   { method: 'POST', path: '/auth/refresh', body: ['refreshToken'] },
   { method: 'POST', path: '/auth/logout', body: ['refreshToken'] },
+  { method: 'POST', path: '/auth/forgot-password', body: ['email'] },
   { method: 'GET', path: '/auth/me' },
   { method: 'PATCH', path: '/profile', body: ['fullName'] },
   { method: 'POST', path: '/profile/change-password', body: ['currentPassword', 'newPassword'] },
@@ -34,7 +35,13 @@ const ENDPOINTS: Endpoint[] = [
   { method: 'GET', path: '/locations/:id/availability', query: ['from', 'to'] },
   { method: 'GET', path: '/locations/:id/check-ins' },
   { method: 'GET', path: '/locations/:id/events', query: ['status', 'limit'] },
-  { method: 'POST', path: '/locations/:id/visitors', body: ['locationId', 'fullName', 'email', 'purpose'] },
+  {
+    method: 'POST',
+    path: '/locations/:id/visitors',
+    body: ['locationId', 'fullName', 'email', 'purpose', 'visitDate', 'visitTime'],
+  },
+  { method: 'GET', path: '/visitors' },
+  { method: 'DELETE', path: '/visitors/:id' },
   { method: 'GET', path: '/bookings', query: ['from', 'to', 'userId', 'status', 'limit'] },
   { method: 'GET', path: '/bookings/:id' },
   { method: 'POST', path: '/bookings', body: ['locationId', 'deskId', 'meetingRoomId', 'startTime', 'endTime'] },
@@ -102,6 +109,7 @@ const UNCHANGED_BY_REFUSAL = [
   'users',
   'sessions',
   'refresh_tokens',
+  'password_resets',
   'locations',
   'kiosk_keys',
   'floor_plans',
@@ -223,8 +231,8 @@ describe('fuzzing every endpoint', () => {
         },
       ),
       bodyValues: fc.dictionary(fc.string({ maxLength: 3 }), value, { maxKeys: 2 }),
-      fields: fc.array(value, { minLength: 5, maxLength: 5 }),
-      keep: fc.array(fc.boolean(), { minLength: 5, maxLength: 5 }),
+      fields: fc.array(value, { minLength: 6, maxLength: 6 }),
+      keep: fc.array(fc.boolean(), { minLength: 6, maxLength: 6 }),
       shape: fc.constantFrom('fields', 'fields', 'fields', 'extra', 'junk', 'none'),
       kioskKey: fc.constantFrom(undefined, KIOSK_KEY, 'wrong-key-wrong-key'),
     });
@@ -259,6 +267,8 @@ describe('fuzzing every endpoint', () => {
         });
         requests++;
         const before = state;
+        // Mail jobs run after their answer; what an accepted request sets off must not pass for a refusal's doing.
+        await s.app.ctx.mail.idle();
         state = await digest();
         const where = `${r.endpoint.method} ${pathname} → ${res.status} ${JSON.stringify(res.body).slice(0, 200)}`;
         if (res.status >= 500) serverErrors++;

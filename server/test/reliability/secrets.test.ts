@@ -5,6 +5,8 @@ import path from 'node:path';
 import type { SpawnedService } from '../../src/spawn';
 import { REPO_ROOT } from '../../src/config';
 import { call, report, sharedDatabase, signIn, start, type SharedDatabase } from './harness';
+import { readOutbox } from '../../src/mail/outbox';
+import { linksIn } from '../helpers';
 
 const GRACE_S = 1;
 
@@ -22,6 +24,17 @@ async function payLink(origin: string, email: string): Promise<string> {
     token,
   });
   return new URL((checkout.body?.data as { url: string }).url).pathname;
+}
+
+/** The first link under `prefix` in the newest message of `kind` to `to` in a spawned service's outbox. */
+async function mailedLink(dataDir: string, to: string, kind: string, prefix: string): Promise<string> {
+  for (let waited = 0; waited < 10_000; waited += 100) {
+    const message = readOutbox(path.join(dataDir, 'outbox')).find((m) => m.to === to && m.kind === kind);
+    const link = message && linksIn(message.text).find((l) => new URL(l).pathname.startsWith(prefix));
+    if (link) return link;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no ${kind} message to ${to}`);
 }
 
 /*
@@ -188,6 +201,38 @@ describe('secrets and sessions', () => {
     const payLink = (checkout.body?.data as { url: string }).url;
     secrets.push(new URL(payLink).pathname.split('/').pop()!);
     await fetch(payLink);
+    // A reset link's key and the password it sets, mailed to the member, opened and used.
+    await call(origin, 'POST', '/auth/forgot-password', { body: { email: 'drew@demo.pelbune.test' } });
+    const resetLink = await mailedLink(service.dataDir, 'drew@demo.pelbune.test', 'password-reset', '/reset-password/');
+    secrets.push(new URL(resetLink).pathname.split('/').pop()!);
+    const resetPage = await (await fetch(resetLink)).text();
+    const resetPassword = `Reset-${Math.random().toString(36).slice(2)}-password`;
+    const reset = await fetch(resetLink, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin' },
+      body: new URLSearchParams({
+        formToken: /name="formToken" value="([^"]+)"/.exec(resetPage)?.[1] ?? '',
+        password: resetPassword,
+        confirm: resetPassword,
+      }).toString(),
+    });
+    assert.equal(reset.status, 200);
+    secrets.push(resetPassword);
+    // A visitor's pass: in the link of its page, and read by the kiosk.
+    const guest = `guest-${Date.now()}@example.test`;
+    await call(origin, 'POST', `/locations/${locationId}/visitors`, {
+      token: next.accessToken,
+      body: { locationId, fullName: 'Log Guest', email: guest, purpose: '' },
+    });
+    const passPage = await mailedLink(service.dataDir, guest, 'visitor-pass', '/visitor-pass/');
+    const pass = decodeURIComponent(new URL(passPage).pathname.split('/').pop()!);
+    secrets.push(pass);
+    await (await fetch(passPage)).text();
+    const admitted = await call(origin, 'POST', '/kiosk/check-ins', {
+      headers: { 'x-kiosk-key': key },
+      body: { payload: pass },
+    });
+    assert.equal(admitted.status, 201);
     await call(origin, 'POST', '/auth/logout', { body: { refreshToken: next.refreshToken } });
     await new Promise((r) => setTimeout(r, 300));
 
@@ -272,7 +317,7 @@ describe('secrets and sessions', () => {
   test('the kiosk and payment pages forbid framing and sniffing and set a content security policy', async () => {
     const origin = service.url;
     const payPath = await payLink(origin, 'alex@demo.pelbune.test');
-    const pages = ['/kiosk', payPath, '/pay/not-a-session'];
+    const pages = ['/kiosk', payPath, '/pay/not-a-session', '/reset-password/not-a-link', '/visitor-pass/not-a-pass'];
     let checked = 0;
     for (const page of pages) {
       const res = await fetch(`${origin}${page}`);

@@ -1,25 +1,11 @@
-import { money } from '../../format';
+import { formatMoney } from '../../format';
+import { escapeHtml } from '../../html';
 import { type CardDetails } from './provider';
 import { type InvoiceView, type Brand } from './sessions';
 
 export const DEFAULT_ACCENT = '#B08A4E';
 
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-export const escapeHtml = (value: unknown) => String(value).replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
-
-function formatMoney(cents: number, currency: string): string {
-  try {
-    return new Intl.NumberFormat('en-US', { style: 'currency', currency }).format(cents / 100);
-  } catch {
-    return `${currency} ${money(cents)}`;
-  }
-}
+export { escapeHtml };
 
 function formatDate(iso: string): string {
   const date = new Date(iso);

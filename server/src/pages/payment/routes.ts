@@ -7,6 +7,7 @@ import { originOf } from '../../context';
 import { sha256 } from '../../auth/tokens';
 import { type ChargeResult, type PaymentProvider, paymentProviderFromSetting } from './provider';
 import { parseCard } from './card';
+import { receiptMail } from '../../mail/receipt-mail';
 import {
   type SessionRow,
   type InvoiceView,
@@ -149,6 +150,9 @@ export async function registerPaymentPage(
         return showForm(reply, 402, session, invoice, result.message, save);
       }
       const outcome = await completePayment(ctx, session, parsed.card, save);
+      const origin = originOf(ctx, request);
+      const paidBy = { method: 'card' as const, last4: parsed.card.number.slice(-4), reference: result.reference };
+      ctx.mail.enqueue('receipt', () => receiptMail(ctx.db, invoice.id, origin, paidBy));
       const brand = await loadBrand(ctx.db, invoice.organizationId);
       const paid = { ...invoice, status: 'PAID', paidAt: outcome.paidAt };
       const body = receipt(paid, parsed.card, { ...outcome, reference: result.reference });

@@ -33,6 +33,7 @@ import { newId } from '../../auth/tokens';
 import type { DbOrTrx } from '../../db';
 import { findLocation } from '../../repos/locations';
 import { localDayWindow } from '../../zoned';
+import { notifyHostOfArrival } from '../../repos/visitors';
 
 const CheckInRecord = Type.Object({
   id: Type.String(),
@@ -57,6 +58,8 @@ const VisitorRecord = Type.Object({
   expectedAt: Type.String(),
   arrivedAt: Nullable(Type.String()),
   createdAt: Type.String(),
+  /** Set when the member who invited the visitor called the visit off. */
+  cancelledAt: Nullable(Type.String()),
 });
 const CheckInList = ListQuery(['checkedInAt', 'checkedOutAt'] as const, {
   locationId: QueryText(),
@@ -128,6 +131,7 @@ function visitorQuery(db: DbOrTrx, organizationId: string) {
       'visitors.purpose',
       'visitors.arrived_at',
       'visitors.created_at',
+      'visitors.cancelled_at',
       expectedAt.as('expected'),
       'users.full_name as host_name',
       'locations.name as location_name',
@@ -147,6 +151,7 @@ const toVisitor = (r: VisitorRow) => ({
   expectedAt: r.expected,
   arrivedAt: r.arrived_at,
   createdAt: r.created_at,
+  cancelledAt: r.cancelled_at,
 });
 const findVisitor = async (db: DbOrTrx, organizationId: string, id: string) =>
   (await visitorQuery(db, organizationId).where('visitors.id', '=', id).executeTakeFirst()) ?? null;
@@ -299,11 +304,23 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
         async (trx, before) => {
           if (before.arrivedAt) throw conflict('This visitor has already arrived');
-          await trx
+          if (before.cancelledAt) throw conflict('This visit has been cancelled by the member who invited them');
+          const now = ctx.now();
+          // Claimed as the kiosk claims it: of the desk and the kiosk at once, one records the arrival.
+          const claimed = await trx
             .updateTable('visitors')
-            .set({ arrived_at: ctx.now().toISOString() })
+            .set({ arrived_at: now.toISOString() })
             .where('id', '=', before.id)
-            .execute();
+            .where('arrived_at', 'is', null)
+            .where('cancelled_at', 'is', null)
+            .executeTakeFirst();
+          if (Number(claimed.numUpdatedRows) !== 1) throw conflict('This visitor has already arrived');
+          // The host hears of it as from the kiosk; the visitor's pass is used up with the arrival.
+          await notifyHostOfArrival(
+            trx,
+            { host_user_id: before.hostId, full_name: before.fullName, location_name: before.locationName },
+            now,
+          );
         },
       );
       return { data };

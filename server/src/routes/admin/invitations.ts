@@ -8,6 +8,8 @@ import { found } from '../../access';
 import { newId, sha256 } from '../../auth/tokens';
 import type { DbOrTrx } from '../../db';
 import { INVITATION_DAYS_DEFAULT, invitationState, newInvitationCode } from '../../repos/invitations';
+import { mailBrand } from '../../mail/layout';
+import { invitationMail } from '../../mail/account-mail';
 
 const DAY_MS = 24 * 3600 * 1000;
 const INVITABLE_ROLES = ['MEMBER', 'FRONT_DESK', 'ADMIN'] as const;
@@ -32,6 +34,8 @@ const NewInvitation = Type.Object({
   code: Type.String(),
   /** The app's registration address with the code, to copy into an e-mail or a message. */
   url: Type.String(),
+  /** Whether the link is on its way to the address by mail (false where the service sends no mail). */
+  mailed: Type.Boolean(),
 });
 const InvitationBody = Body({
   email: Email,
@@ -184,8 +188,24 @@ const invitationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const after = toInvitation(found(await findInvitation(trx, caller.organizationId, id)), now);
         return { entityId: id, after, result: after };
       });
+      const url = `${originOf(ctx, request)}/register?invite=${code}`;
+      const origin = originOf(ctx, request);
+      // Sent once the invitation is stored: a refused or rolled-back one mails nothing.
+      ctx.mail.enqueue('invitation', async () =>
+        invitationMail(
+          await mailBrand(ctx.db, caller.organizationId, origin),
+          {
+            email: data.email,
+            role: data.role,
+            planName: data.planName,
+            expiresAt: data.expiresAt,
+            inviterName: data.createdByName,
+          },
+          url,
+        ),
+      );
       reply.status(201);
-      return { data: { ...data, code, url: `${originOf(ctx, request)}/register?invite=${code}` } };
+      return { data: { ...data, code, url, mailed: ctx.mail.enabled } };
     },
   );
 

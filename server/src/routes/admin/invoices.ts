@@ -16,7 +16,8 @@ import {
 } from '../../admin/schemas';
 import { centsOf, containsText, countRows, listAnswer, paging, requiredText } from '../../admin/http';
 import { audited } from '../../admin/audited';
-import { callerOf } from '../../context';
+import { callerOf, originOf } from '../../context';
+import { receiptMail } from '../../mail/receipt-mail';
 import { conflict, fieldError } from '../../errors';
 import { found } from '../../access';
 import { newId } from '../../auth/tokens';
@@ -364,19 +365,26 @@ const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })),
   );
 
+  const markPaid = transition(
+    'invoice.mark-paid',
+    ['OPEN', 'OVERDUE'],
+    'Only an issued, unpaid invoice can be marked paid; this one is {status}',
+    (now, body) => ({
+      status: 'PAID',
+      paid_at: now.toISOString(),
+      paid_note: body?.note?.trim() || null,
+    }),
+  );
   app.post(
     '/invoices/:id/mark-paid',
     { ...admin, schema: { params: IdParam, body: NoteBody, response: { 200: ok(InvoiceRecord) } } },
-    transition(
-      'invoice.mark-paid',
-      ['OPEN', 'OVERDUE'],
-      'Only an issued, unpaid invoice can be marked paid; this one is {status}',
-      (now, body) => ({
-        status: 'PAID',
-        paid_at: now.toISOString(),
-        paid_note: body?.note?.trim() || null,
-      }),
-    ),
+    async (request) => {
+      const answer = await markPaid(request);
+      // The member gets a receipt as for a payment by card; the staff's note stays the workspace's own.
+      const origin = originOf(ctx, request);
+      ctx.mail.enqueue('receipt', () => receiptMail(ctx.db, answer.data.id, origin, { method: 'staff' }));
+      return answer;
+    },
   );
 
   app.post(

@@ -1,0 +1,3 @@
+import { ForgotPasswordScreen } from '../../components/account/ForgotPasswordScreen';
+
+export default ForgotPasswordScreen;
