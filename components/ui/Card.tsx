@@ -1,0 +1,80 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, radii, spacing, theme } from '../../theme/tokens';
+
+type SpacingStep = keyof typeof spacing;
+
+export interface CardProps {
+  children?: ReactNode;
+  radius?: 'md' | 'lg';
+  padding?: SpacingStep;
+  /** The theme's card shadow, for cards that stand on the page's ground rather than in a list. */
+  raised?: boolean;
+  /** Without the hairline border: a card on a dark ground or inside a sheet. */
+  borderless?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** A surface card: paper with a hairline border, rounded, padded. */
+export function Card({ children, style, testID, ...look }: CardProps) {
+  return (
+    <View style={[cardStyle(look), style]} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+export interface PressableCardProps extends CardProps, Omit<PressableProps, 'style' | 'children'> {
+  /** The whole card's opacity while pressed. */
+  pressedOpacity?: number;
+}
+
+/** A card that opens something: the whole card is one button. */
+export function PressableCard({
+  children,
+  style,
+  radius,
+  padding,
+  raised,
+  borderless,
+  pressedOpacity,
+  ...pressable
+}: PressableCardProps) {
+  const look = cardStyle({ radius, padding, raised, borderless });
+  return (
+    <Pressable
+      accessibilityRole="button"
+      style={({ pressed }) => [look, style, pressed && pressedOpacity !== undefined && { opacity: pressedOpacity }]}
+      {...pressable}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+function cardStyle({ radius = 'lg', padding = 4, raised = false, borderless = false }: CardProps) {
+  return [
+    styles.card,
+    !borderless && styles.border,
+    radius === 'md' ? styles.md : styles.lg,
+    PADDINGS[padding],
+    raised && styles.raised,
+  ];
+}
+
+const PADDINGS = StyleSheet.create(
+  Object.fromEntries(Object.entries(spacing).map(([step, padding]) => [step, { padding }])) as Record<
+    SpacingStep,
+    ViewStyle
+  >,
+);
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.surface },
+  border: { borderWidth: 1, borderColor: colors.border },
+  md: { borderRadius: radii.md },
+  lg: { borderRadius: radii.lg },
+  raised: theme.shadows.card,
+});
