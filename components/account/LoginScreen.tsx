@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import { apiFetch, failureText } from '../../api/client';
 import { beginSession } from '../../api/session';
@@ -10,7 +10,8 @@ import { useBrand } from '../../theme/BrandProvider';
 import { spacing } from '../../theme/tokens';
 import { HOME_ROUTE, REGISTER_ROUTE } from './accountRoutes';
 import { AUTH_MESSAGES, brandInitial, displayName, loginBody, loginSubtitle } from './authLogic';
-import { AuthButton, AuthErrorBox, AuthFrame, AuthInput, AuthLink, authStyles, EMAIL_INPUT } from './AuthParts';
+import { ErrorBanner, ScreenHeader } from '../ui';
+import { AuthButton, AuthFrame, AuthInput, AuthLink, BrandMark, EMAIL_INPUT } from './AuthParts';
 import { forgetSignedInMember } from './session';
 
 interface TokenPair {
@@ -66,15 +67,10 @@ export function LoginScreen() {
           accessibilityLabel={`${name} logo`}
         />
       ) : (
-        <View style={authStyles.mark} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-          <Text style={authStyles.markText}>{brandInitial(brandName)}</Text>
-        </View>
+        <BrandMark initial={brandInitial(brandName)} />
       )}
-      <Text style={authStyles.title} accessibilityRole="header">
-        {name}
-      </Text>
-      <Text style={authStyles.subtitle}>{loginSubtitle(customLoginText)}</Text>
-      <AuthErrorBox message={error} />
+      <ScreenHeader title={name} subtitle={loginSubtitle(customLoginText)} align="center" spaceBelow={8} />
+      <ErrorBanner look="form" message={error} />
       <AuthInput placeholder="Email" value={email} onChangeText={setEmail} {...EMAIL_INPUT} />
       <AuthInput
         placeholder="Password"
@@ -91,7 +87,7 @@ export function LoginScreen() {
         busyLabel="Signing in…"
         busy={submitting}
         onPress={handleLogin}
-        style={{ backgroundColor: primaryColor }}
+        color={primaryColor}
       />
       <AuthLink label="Create a new account" onPress={() => router.push(REGISTER_ROUTE)} />
     </AuthFrame>

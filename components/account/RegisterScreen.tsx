@@ -1,14 +1,14 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { apiFetch, failureText } from '../../api/client';
 import { useInvitation } from '../../api/invitations';
 import { setInvitedOrganization, signUpHeaders } from '../../api/organization';
 import { useHaptic } from '../useHaptic';
 import { useBrand } from '../../theme/BrandProvider';
-import { fonts } from '../../theme/fonts';
-import { colors, fontSizes, spacing } from '../../theme/tokens';
+import { colors, spacing } from '../../theme/tokens';
+import { ErrorBanner, ScreenHeader, Text } from '../ui';
 import { LOGIN_ROUTE } from './accountRoutes';
 import {
   AUTH_MESSAGES,
@@ -18,7 +18,7 @@ import {
   registerTitle,
   type RegistrationForm,
 } from './authLogic';
-import { AuthButton, AuthErrorBox, AuthFrame, AuthInput, AuthLink, authStyles, EMAIL_INPUT } from './AuthParts';
+import { AuthButton, AuthFrame, AuthInput, AuthLink, BrandMark, EMAIL_INPUT } from './AuthParts';
 
 const EMPTY_FORM: RegistrationForm = { fullName: '', email: '', password: '' };
 
@@ -84,15 +84,14 @@ export function RegisterScreen() {
 
   return (
     <AuthFrame>
-      <View style={authStyles.mark} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-        <Text style={authStyles.markText}>PB</Text>
-      </View>
-      <Text style={authStyles.title} accessibilityRole="header">
-        {registerTitle(brandName)}
-      </Text>
-      <Text style={authStyles.subtitle}>Create your account</Text>
-      {invited ? <Text style={styles.invitation}>{invitationLine(invited.organizationName)}</Text> : null}
-      <AuthErrorBox message={error || (invitation.error ? failureText(invitation.error, '') : '')} />
+      <BrandMark initial="PB" />
+      <ScreenHeader title={registerTitle(brandName)} subtitle="Create your account" align="center" spaceBelow={8} />
+      {invited ? (
+        <Text font="ui" size="sm" tone="primary" align="center" style={styles.invitation}>
+          {invitationLine(invited.organizationName)}
+        </Text>
+      ) : null}
+      <ErrorBanner look="form" message={error || (invitation.error ? failureText(invitation.error, '') : '')} />
       <AuthInput
         placeholder="Full name"
         value={form.fullName}
@@ -126,12 +125,5 @@ export function RegisterScreen() {
 // The accent as it stood when this screen was first loaded, as the sign-up form has always been drawn.
 const styles = StyleSheet.create({
   createButton: { backgroundColor: colors.brass },
-  invitation: {
-    fontFamily: fonts.ui,
-    fontSize: fontSizes.sm,
-    color: colors.ink,
-    textAlign: 'center',
-    marginTop: -spacing[6],
-    marginBottom: spacing[6],
-  },
+  invitation: { marginTop: -spacing[6], marginBottom: spacing[6] },
 });

@@ -106,3 +106,22 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   spinnerBeside: { marginRight: spacing[2] },
 });
+
+export interface FormButtonProps {
+  label: string;
+  busyLabel: string;
+  busy: boolean;
+  onPress: () => void;
+  /** Ink unless the brand's colour is given. */
+  color?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The button that sends a form: it says what it is doing while the request is under way. */
+export function FormButton({ style, ...props }: FormButtonProps) {
+  return <Button font="uiMedium" style={[formStyles.button, style]} {...props} />;
+}
+
+const formStyles = StyleSheet.create({
+  button: { borderRadius: radii.sm, paddingVertical: spacing[3], marginTop: spacing[2] },
+});

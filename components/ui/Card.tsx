@@ -8,7 +8,8 @@ type SpacingStep = keyof typeof spacing;
 export interface CardProps {
   children?: ReactNode;
   radius?: 'md' | 'lg';
-  padding?: SpacingStep;
+  /** Inner space in spacing steps; 0 for a card whose rows bring their own. */
+  padding?: SpacingStep | 0;
   /** The theme's card shadow, for cards that stand on the page's ground rather than in a list. */
   raised?: boolean;
   /** Without the hairline border: a card on a dark ground or inside a sheet. */
@@ -59,7 +60,7 @@ function cardStyle({ radius = 'lg', padding = 4, raised = false, borderless = fa
     styles.card,
     !borderless && styles.border,
     radius === 'md' ? styles.md : styles.lg,
-    PADDINGS[padding],
+    padding !== 0 && PADDINGS[padding],
     raised && styles.raised,
   ];
 }

@@ -20,11 +20,7 @@ export interface TextFieldProps extends Omit<TextInputProps, 'placeholder' | 'ac
 export function TextField({ label, placeholder, radius = 'sm', filled = true, style, ...rest }: TextFieldProps) {
   return (
     <>
-      {label !== undefined ? (
-        <Text font="uiMedium" size="sm" tone="secondary" style={styles.label}>
-          {label}
-        </Text>
-      ) : null}
+      {label !== undefined ? <FieldLabel>{label}</FieldLabel> : null}
       <TextInput
         placeholder={placeholder}
         accessibilityLabel={label ?? placeholder}
@@ -33,6 +29,15 @@ export function TextField({ label, placeholder, radius = 'sm', filled = true, st
         {...rest}
       />
     </>
+  );
+}
+
+/** The name above a field, or above a value the member cannot change. */
+export function FieldLabel({ children }: { children: string }) {
+  return (
+    <Text font="uiMedium" size="sm" tone="secondary" style={styles.label}>
+      {children}
+    </Text>
   );
 }
 
