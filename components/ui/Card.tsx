@@ -1,12 +1,19 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  View,
+  type PressableProps,
+  type StyleProp,
+  type ViewProps,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors, radii, spacing, theme } from '../../theme/tokens';
 
 type SpacingStep = keyof typeof spacing;
 
-export interface CardProps {
-  children?: ReactNode;
+interface CardLook {
   radius?: 'md' | 'lg';
   /** Inner space in spacing steps; 0 for a card whose rows bring their own. */
   padding?: SpacingStep | 0;
@@ -14,20 +21,25 @@ export interface CardProps {
   raised?: boolean;
   /** Without the hairline border: a card on a dark ground or inside a sheet. */
   borderless?: boolean;
+}
+
+export interface CardProps extends CardLook, Omit<ViewProps, 'style'> {
+  children?: ReactNode;
   style?: StyleProp<ViewStyle>;
-  testID?: string;
 }
 
 /** A surface card: paper with a hairline border, rounded, padded. */
-export function Card({ children, style, testID, ...look }: CardProps) {
+export function Card({ children, style, radius, padding, raised, borderless, ...view }: CardProps) {
   return (
-    <View style={[cardStyle(look), style]} testID={testID}>
+    <View style={[cardStyle({ radius, padding, raised, borderless }), style]} {...view}>
       {children}
     </View>
   );
 }
 
-export interface PressableCardProps extends CardProps, Omit<PressableProps, 'style' | 'children'> {
+export interface PressableCardProps extends CardLook, Omit<PressableProps, 'style' | 'children'> {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
   /** The whole card's opacity while pressed. */
   pressedOpacity?: number;
 }
@@ -55,7 +67,7 @@ export function PressableCard({
   );
 }
 
-function cardStyle({ radius = 'lg', padding = 4, raised = false, borderless = false }: CardProps) {
+function cardStyle({ radius = 'lg', padding = 4, raised = false, borderless = false }: CardLook) {
   return [
     styles.card,
     !borderless && styles.border,

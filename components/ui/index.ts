@@ -2,6 +2,7 @@
 export { Avatar, type AvatarProps } from './Avatar';
 export { Badge, type BadgeProps } from './Badge';
 export { Button, DIMMED_OPACITY, FormButton, type ButtonProps, type FormButtonProps } from './Button';
+export { Chip, type ChipProps } from './Chip';
 export { Card, PressableCard, type CardProps, type PressableCardProps } from './Card';
 export { EmptyText, type EmptyTextProps } from './EmptyText';
 export { ErrorBanner, type ErrorBannerProps } from './ErrorBanner';
