@@ -1,14 +1,13 @@
-import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { useLocations } from '../../api/locations';
 import type { VisitorInvitation } from '../../api/records';
 import { useInviteVisitor } from '../../api/visitors';
 import { useBrand } from '../../theme/BrandProvider';
-import { fonts } from '../../theme/fonts';
-import { colors, fontSizes, radii, spacing } from '../../theme/tokens';
+import { colors, radii, spacing } from '../../theme/tokens';
 import { EMAIL_INPUT } from '../emailInput';
+import { Button, Screen, ScreenHeader, Text, TextField, useGoBack } from '../ui';
 import { useHaptic } from '../useHaptic';
 import { firstLocationId, invitationErrorText, invitedText, NO_LOCATION_TEXT } from './visitorLogic';
 
@@ -17,7 +16,7 @@ type VisitorForm = Pick<VisitorInvitation, 'fullName' | 'email' | 'purpose'>;
 const EMPTY_FORM: VisitorForm = { fullName: '', email: '', purpose: '' };
 
 export function InviteVisitorScreen() {
-  const router = useRouter();
+  const handleDone = useGoBack('/(tabs)/profile');
   const haptic = useHaptic();
   const { secondaryColor } = useBrand();
   const { data: locations } = useLocations();
@@ -55,111 +54,76 @@ export function InviteVisitorScreen() {
     }
   };
 
-  const handleDone = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)/profile');
-  };
-
   if (sent) {
     return (
-      <View style={styles.confirmation}>
-        <Text accessibilityRole="header" style={[styles.title, { color: secondaryColor }]}>
+      <Screen preset="centered" contentStyle={styles.confirmation}>
+        <Text font="displaySemiBold" size="2xl" color={secondaryColor} accessibilityRole="header">
           Visitor invited
         </Text>
-        <Text style={styles.confirmationText}>{invitedText(form.fullName)}</Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="Done" onPress={handleDone} style={styles.button}>
-          <Text style={styles.buttonText}>Done</Text>
-        </Pressable>
-      </View>
+        <Text font="ui" size="base" tone="secondary" align="center">
+          {invitedText(form.fullName)}
+        </Text>
+        <Button label="Done" onPress={handleDone} style={styles.button} />
+      </Screen>
     );
   }
 
   return (
-    <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <Text accessibilityRole="header" style={styles.title}>
-          Invite a Visitor
+    <Screen avoidKeyboard="native" keyboardShouldPersistTaps="handled" contentStyle={styles.form}>
+      <ScreenHeader
+        title="Invite a Visitor"
+        titleFont="displaySemiBold"
+        subtitle="Pre-register a guest for faster check-in"
+        subtitleSize="base"
+        subtitleGap={0}
+        spaceBelow={3}
+      />
+      <TextField
+        placeholder="Visitor's full name"
+        value={form.fullName}
+        onChangeText={setField('fullName')}
+        radius="md"
+        style={styles.input}
+      />
+      <TextField
+        placeholder="Email (optional)"
+        {...EMAIL_INPUT}
+        value={form.email}
+        onChangeText={setField('email')}
+        radius="md"
+        style={styles.input}
+      />
+      <TextField
+        placeholder="Purpose of visit"
+        value={form.purpose}
+        onChangeText={setField('purpose')}
+        radius="md"
+        style={styles.input}
+      />
+      {error ? (
+        <Text font="uiMedium" size="sm" color={colors.signal} accessibilityRole="alert">
+          {error}
         </Text>
-        <Text style={styles.subtitle}>Pre-register a guest for faster check-in</Text>
-        <TextInput
-          accessibilityLabel="Visitor's full name"
-          placeholder="Visitor's full name"
-          placeholderTextColor={colors.ink40}
-          value={form.fullName}
-          onChangeText={setField('fullName')}
-          style={styles.input}
-        />
-        <TextInput
-          accessibilityLabel="Email (optional)"
-          placeholder="Email (optional)"
-          placeholderTextColor={colors.ink40}
-          {...EMAIL_INPUT}
-          value={form.email}
-          onChangeText={setField('email')}
-          style={styles.input}
-        />
-        <TextInput
-          accessibilityLabel="Purpose of visit"
-          placeholder="Purpose of visit"
-          placeholderTextColor={colors.ink40}
-          value={form.purpose}
-          onChangeText={setField('purpose')}
-          style={styles.input}
-        />
-        {error ? (
-          <Text accessibilityRole="alert" style={styles.error}>
-            {error}
-          </Text>
-        ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={pending ? 'Sending…' : 'Send Invitation'}
-          accessibilityState={{ disabled: pending, busy: pending }}
-          disabled={pending}
-          onPress={handleInvite}
-          style={[styles.button, pending && styles.pending]}
-        >
-          <Text style={styles.buttonText}>{pending ? 'Sending…' : 'Send Invitation'}</Text>
-        </Pressable>
-      </ScrollView>
-    </KeyboardAvoidingView>
+      ) : null}
+      <Button
+        label="Send Invitation"
+        busyLabel="Sending…"
+        busy={pending}
+        onPress={handleInvite}
+        style={styles.button}
+      />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1, backgroundColor: colors.background },
   form: { padding: spacing[6], gap: spacing[3] },
-  title: { color: colors.ink, fontFamily: fonts.display, fontSize: fontSizes['2xl'], fontWeight: '600' },
-  subtitle: { color: colors.ink70, fontFamily: fonts.ui, fontSize: fontSizes.base, marginBottom: spacing[3] },
-  input: {
-    backgroundColor: colors.paper,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radii.md,
-    paddingHorizontal: spacing[4],
-    paddingVertical: spacing[3],
-    color: colors.ink,
-    fontFamily: fonts.ui,
-    fontSize: fontSizes.base,
-  },
-  error: { color: colors.signal, fontFamily: fonts.uiMedium, fontSize: fontSizes.sm },
+  input: { borderColor: colors.border },
   button: {
     alignSelf: 'stretch',
     marginTop: spacing[3],
-    alignItems: 'center',
     paddingVertical: spacing[4],
     borderRadius: radii.md,
-    backgroundColor: colors.ink,
   },
-  pending: { opacity: 0.5 },
-  buttonText: { color: colors.paper, fontFamily: fonts.uiSemiBold, fontSize: fontSizes.base, fontWeight: '600' },
-  confirmation: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing[6],
-    gap: spacing[4],
-    backgroundColor: colors.background,
-  },
-  confirmationText: { color: colors.ink70, fontFamily: fonts.ui, fontSize: fontSizes.base, textAlign: 'center' },
+  confirmation: { gap: spacing[4] },
 });

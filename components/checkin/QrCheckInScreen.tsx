@@ -1,9 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { AppState, StyleSheet, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useCurrentUser } from '../../api/auth';
 import { checkInKeys, GENERATE_CHECK_IN_PATH } from '../../api/checkIns';
@@ -12,11 +10,12 @@ import { offlineCache } from '../../api/offlineCache';
 import { useUserPlan } from '../../api/plans';
 import type { CheckInCode, Id } from '../../api/records';
 import { useAccentColor } from '../../theme/BrandProvider';
-import { fonts } from '../../theme/fonts';
-import { colors, fontSizes, radii, spacing } from '../../theme/tokens';
+import { fixedColors, statusTones } from '../../theme/fixedColors';
+import { colors, radii, spacing } from '../../theme/tokens';
 import { usePresence } from '../presence';
 import { presenceView } from '../presenceNotice';
 import { PresenceGrid } from '../PresenceGrid';
+import { Avatar, Badge, Button, Card, Screen, Text, useGoBack } from '../ui';
 import { useHaptic } from '../useHaptic';
 import {
   activeStatusPath,
@@ -40,21 +39,19 @@ import {
   type ShownCode,
 } from './qrLogic';
 
-const STATUS_LOOKS = {
-  normal: { background: 'rgba(47, 74, 60, 0.1)' },
-  warning: { background: 'rgba(221, 60, 60, 0.12)' },
-} as const;
-
 const BADGE_DESK_COUNT = 12;
 // The badge sits in a corner: a notice wraps rather than pushing the badge across the screen.
 const BADGE_NOTICE_WIDTH = 140;
 const QR_SIZE = 200;
 const QR_QUIET_ZONE = 10;
-const QR_MODULE_COLOR = 'black';
-const QR_BACKGROUND = 'white';
+const CODE_BOX_SIZE = 240;
+const AVATAR_SIZE = 56;
+const CARD_MAX_WIDTH = 420;
+const CHECK_OUT_MIN_WIDTH = 200;
 
 export function QrCheckInScreen() {
-  const router = useRouter();
+  // Opened straight from a link there is nothing to go back to; home is the way on.
+  const handleBack = useGoBack('/(tabs)/home');
   const queryClient = useQueryClient();
   const haptic = useHaptic();
   const normalStatusColor = useAccentColor('moss');
@@ -189,7 +186,7 @@ export function QrCheckInScreen() {
   // Same desk list, same slice: the grid keeps its layout between redraws.
   const badgeDesks = useMemo(() => shownPresence.desks.slice(0, BADGE_DESK_COUNT), [shownPresence.desks]);
   const normalStatus = isNormalPlanStatus(plan?.status);
-  const statusLook = normalStatus ? STATUS_LOOKS.normal : STATUS_LOOKS.warning;
+  const statusTint = normalStatus ? statusTones.positive.tint : statusTones.warning.tint;
   const statusTextColor = normalStatus ? normalStatusColor : colors.signal;
 
   const handleCheckOut = async () => {
@@ -214,93 +211,116 @@ export function QrCheckInScreen() {
     }
   };
 
-  const handleBack = () => {
-    // Opened straight from a link there is nothing to go back to; home is the way on.
-    if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)/home');
-  };
-
   return (
-    <SafeAreaView style={styles.safeArea}>
-      <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.badge}>
-          <PresenceGrid
-            desks={badgeDesks}
-            size="sm"
-            accessibilityLabel={shownPresence.showCounts ? undefined : (shownPresence.notice ?? undefined)}
-          />
-          {shownPresence.showCounts ? <Text style={styles.badgeText}>{presence.occupiedCount + ' in'}</Text> : null}
-          {shownPresence.notice ? <Text style={styles.badgeNotice}>{shownPresence.notice}</Text> : null}
-        </View>
-        <View style={styles.card}>
-          <View style={styles.avatar}>
-            <Text style={styles.avatarText}>{memberInitial(user?.fullName)}</Text>
-          </View>
-          <Text style={styles.memberName}>{user?.fullName || 'Loading...'}</Text>
-          <Text style={styles.planName}>{plan?.name || 'Loading...'}</Text>
-          <View style={styles.row}>
-            <Text style={styles.rowLabel}>Member Since</Text>
-            <Text style={styles.rowValue}>{localDate(plan?.startDate, 'TBD')}</Text>
-          </View>
-          <View style={styles.row}>
-            <Text style={styles.rowLabel}>Status</Text>
-            <View style={[styles.statusBadge, { backgroundColor: statusLook.background }]}>
-              <Text style={[styles.statusText, { color: statusTextColor }]}>{planStatusLabel(plan?.status)}</Text>
-            </View>
-          </View>
-          <View style={styles.row}>
-            <Text style={styles.rowLabel}>Expires</Text>
-            <Text style={styles.rowValue}>{localDate(plan?.endDate, '—')}</Text>
-          </View>
-        </View>
-
-        <View style={styles.codeBox}>
-          {code ? (
-            <View accessible accessibilityRole="image" accessibilityLabel="Check-in QR code" testID="qr-code">
-              <QRCode
-                value={code.payload}
-                size={QR_SIZE}
-                color={QR_MODULE_COLOR}
-                backgroundColor={QR_BACKGROUND}
-                quietZone={QR_QUIET_ZONE}
-              />
-              {/* The encoded text, unseen and unread by screen readers, for tools that drive the screen. */}
-              <Text testID="qr-payload" aria-hidden style={styles.hiddenPayload}>
-                {code.payload}
-              </Text>
-            </View>
-          ) : (
-            <Text style={styles.waiting}>Generating code…</Text>
-          )}
-        </View>
-
-        <Text style={styles.countdown}>{'Code expires in ' + countdown + 's'}</Text>
-        <Text style={styles.hint}>Show this code at the kiosk to check in</Text>
-
-        {checkedIn ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Check Out"
-            accessibilityState={{ busy: checkingOut, disabled: checkingOut }}
-            disabled={checkingOut}
-            onPress={handleCheckOut}
-            style={[styles.checkOutButton, checkingOut && styles.pending]}
-          >
-            {checkingOut ? <ActivityIndicator color={colors.paper} style={styles.buttonSpinner} /> : null}
-            <Text style={styles.checkOutText}>Check Out</Text>
-          </Pressable>
+    <Screen safeArea="all" ground="inverse" contentStyle={styles.content}>
+      <View style={styles.badge}>
+        <PresenceGrid
+          desks={badgeDesks}
+          size="sm"
+          accessibilityLabel={shownPresence.showCounts ? undefined : (shownPresence.notice ?? undefined)}
+        />
+        {shownPresence.showCounts ? (
+          <Text font="monoMedium" size="xs" tone="secondary">
+            {presence.occupiedCount + ' in'}
+          </Text>
         ) : null}
+        {shownPresence.notice ? (
+          <Text font="ui" size="xs" tone="secondary" align="center" style={styles.badgeNotice}>
+            {shownPresence.notice}
+          </Text>
+        ) : null}
+      </View>
+      <Card borderless padding={5} style={styles.card}>
+        <Avatar initial={memberInitial(user?.fullName)} diameter={AVATAR_SIZE} font="displaySemiBold" size="xl" />
+        <Text font="displaySemiBold" size="lg" tone="primary">
+          {user?.fullName || 'Loading...'}
+        </Text>
+        <Text font="ui" size="sm" tone="secondary">
+          {plan?.name || 'Loading...'}
+        </Text>
+        <MemberRow label="Member Since">
+          <RowValue>{localDate(plan?.startDate, 'TBD')}</RowValue>
+        </MemberRow>
+        <MemberRow label="Status">
+          <Badge label={planStatusLabel(plan?.status)} size="md" color={statusTextColor} background={statusTint} />
+        </MemberRow>
+        <MemberRow label="Expires">
+          <RowValue>{localDate(plan?.endDate, '—')}</RowValue>
+        </MemberRow>
+      </Card>
 
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={handleBack} style={styles.backButton}>
-          <Text style={styles.backText}>Back</Text>
-        </Pressable>
-      </ScrollView>
-    </SafeAreaView>
+      <View style={styles.codeBox}>
+        {code ? (
+          <View accessible accessibilityRole="image" accessibilityLabel="Check-in QR code" testID="qr-code">
+            <QRCode
+              value={code.payload}
+              size={QR_SIZE}
+              color={fixedColors.qrModule}
+              backgroundColor={fixedColors.qrBackground}
+              quietZone={QR_QUIET_ZONE}
+            />
+            {/* The encoded text, unseen and unread by screen readers, for tools that drive the screen. */}
+            <Text testID="qr-payload" aria-hidden style={styles.hiddenPayload}>
+              {code.payload}
+            </Text>
+          </View>
+        ) : (
+          <Text font="ui" size="sm" tone="secondary">
+            Generating code…
+          </Text>
+        )}
+      </View>
+
+      <Text font="monoMedium" size="base" tone="link">
+        {'Code expires in ' + countdown + 's'}
+      </Text>
+      <Text font="ui" size="sm" tone="inverseMuted" align="center">
+        Show this code at the kiosk to check in
+      </Text>
+
+      {checkedIn ? (
+        <Button
+          label="Check Out"
+          onPress={handleCheckOut}
+          color={colors.error}
+          busy={checkingOut}
+          spinner="beside"
+          style={styles.checkOutButton}
+        />
+      ) : null}
+
+      <Button
+        label="Back"
+        variant="plain"
+        font="uiMedium"
+        tone="inverse"
+        onPress={handleBack}
+        style={styles.backButton}
+      />
+    </Screen>
+  );
+}
+
+function MemberRow({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.row}>
+      <Text font="uiMedium" size="sm" tone="tertiary">
+        {label}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+function RowValue({ children }: { children: string }) {
+  return (
+    <Text font="uiMedium" size="sm" tone="primary">
+      {children}
+    </Text>
   );
 }
 
 const styles = StyleSheet.create({
-  safeArea: { flex: 1, backgroundColor: colors.ink },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing[6], gap: spacing[4] },
   badge: {
     alignSelf: 'flex-end',
@@ -309,35 +329,8 @@ const styles = StyleSheet.create({
     borderRadius: radii.md,
     backgroundColor: colors.paper,
   },
-  badgeText: { color: colors.ink70, fontFamily: fonts.monoMedium, fontSize: fontSizes.xs },
-  badgeNotice: {
-    maxWidth: BADGE_NOTICE_WIDTH,
-    color: colors.ink70,
-    fontFamily: fonts.ui,
-    fontSize: fontSizes.xs,
-    textAlign: 'center',
-  },
-  card: {
-    alignSelf: 'stretch',
-    maxWidth: 420,
-    width: '100%',
-    backgroundColor: colors.paper,
-    borderRadius: radii.lg,
-    padding: spacing[5],
-    alignItems: 'center',
-    gap: spacing[2],
-  },
-  avatar: {
-    width: 56,
-    height: 56,
-    borderRadius: radii.full,
-    backgroundColor: colors.ink,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarText: { color: colors.paper, fontFamily: fonts.displaySemiBold, fontSize: fontSizes.xl, fontWeight: '600' },
-  memberName: { color: colors.ink, fontFamily: fonts.display, fontSize: fontSizes.lg, fontWeight: '600' },
-  planName: { color: colors.ink70, fontFamily: fonts.ui, fontSize: fontSizes.sm },
+  badgeNotice: { maxWidth: BADGE_NOTICE_WIDTH },
+  card: { alignSelf: 'stretch', maxWidth: CARD_MAX_WIDTH, width: '100%', alignItems: 'center', gap: spacing[2] },
   row: {
     alignSelf: 'stretch',
     flexDirection: 'row',
@@ -345,37 +338,21 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: spacing[2],
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.ink12,
+    borderTopColor: colors.border,
   },
-  rowLabel: { color: colors.ink40, fontFamily: fonts.uiMedium, fontSize: fontSizes.sm },
-  rowValue: { color: colors.ink, fontFamily: fonts.uiMedium, fontSize: fontSizes.sm },
-  statusBadge: { borderRadius: radii.full, paddingHorizontal: spacing[3], paddingVertical: spacing[1] },
-  statusText: { fontFamily: fonts.uiSemiBold, fontSize: fontSizes.xs, fontWeight: '600' },
   codeBox: {
-    width: 240,
-    height: 240,
+    width: CODE_BOX_SIZE,
+    height: CODE_BOX_SIZE,
     borderRadius: radii.lg,
     backgroundColor: colors.paper,
     alignItems: 'center',
     justifyContent: 'center',
   },
   hiddenPayload: { position: 'absolute', width: 1, height: 1, opacity: 0, overflow: 'hidden' },
-  waiting: { color: colors.ink70, fontFamily: fonts.ui, fontSize: fontSizes.sm },
-  countdown: { color: colors.signal, fontFamily: fonts.monoMedium, fontSize: fontSizes.base },
-  hint: { color: colors.stone, fontFamily: fonts.ui, fontSize: fontSizes.sm, textAlign: 'center' },
   checkOutButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    minWidth: 200,
+    minWidth: CHECK_OUT_MIN_WIDTH,
     paddingVertical: spacing[3],
     paddingHorizontal: spacing[6],
-    borderRadius: radii.md,
-    backgroundColor: colors.amberAlert,
   },
-  pending: { opacity: 0.5 },
-  buttonSpinner: { marginRight: spacing[2] },
-  checkOutText: { color: colors.paper, fontFamily: fonts.uiSemiBold, fontSize: fontSizes.base, fontWeight: '600' },
   backButton: { paddingVertical: spacing[3], paddingHorizontal: spacing[6] },
-  backText: { color: colors.paper, fontFamily: fonts.uiMedium, fontSize: fontSizes.base },
 });
