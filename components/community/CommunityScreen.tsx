@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { failureText } from '../../api/client';
 import { useLiveCheckIns } from '../../api/checkIns';
@@ -8,9 +7,9 @@ import { useLocations } from '../../api/locations';
 import { useCommentOnPost, useCreatePost, useLikePost, usePosts } from '../../api/posts';
 import type { Post, PostType } from '../../api/records';
 import { useBrand } from '../../theme/BrandProvider';
-import { fonts } from '../../theme/fonts';
-import { colors, fontSizes, radii, spacing } from '../../theme/tokens';
+import { colors, radii, spacing } from '../../theme/tokens';
 import { showAlert } from '../alert';
+import { Button, Chip, EmptyText, Screen, ScreenHeader, SectionTitle, Text } from '../ui';
 import { useHaptic } from '../useHaptic';
 import {
   NEW_POST_TYPES,
@@ -24,9 +23,6 @@ import {
 } from './communityLogic';
 import { ComposeSheet } from './ComposeSheet';
 import { PostCard } from './PostCard';
-
-/** Text on the active filter tab stays white whatever the brand's accent. */
-const COMMUNITY_COLORS = { onAccent: '#FFFFFF' };
 
 /** How long the pull-to-refresh indicator stays, whatever the re-read does meanwhile. */
 export const REFRESH_INDICATOR_MS = 1000;
@@ -127,35 +123,29 @@ export function CommunityScreen() {
 
   const header = (
     <View>
-      <Text style={styles.title} accessibilityRole="header">
-        Community
-      </Text>
-      <Text style={styles.subtitle}>{`${hereNow} people here now`}</Text>
+      <ScreenHeader title="Community" titleFont="displayBold" subtitle={`${hereNow} people here now`} spaceBelow={4} />
       <View style={styles.filters} accessibilityRole="tablist">
-        {POST_FILTERS.map((key) => {
-          const active = key === filter;
-          const label = filterLabel(key);
-          return (
-            <Pressable
-              key={key}
-              accessibilityRole="tab"
-              accessibilityLabel={label}
-              accessibilityState={{ selected: active }}
-              onPress={() => handleFilter(key)}
-              style={[styles.filter, active && { backgroundColor: primaryColor, borderColor: primaryColor }]}
-            >
-              <Text style={[styles.filterText, active && styles.filterTextActive]} numberOfLines={1}>
-                {label}
-              </Text>
-            </Pressable>
-          );
-        })}
+        {POST_FILTERS.map((key) => (
+          <Chip
+            key={key}
+            role="tab"
+            label={filterLabel(key)}
+            selected={key === filter}
+            color={primaryColor}
+            onPress={() => handleFilter(key)}
+            font="uiMedium"
+            size="xs"
+            tone="secondary"
+            numberOfLines={1}
+            style={styles.filter}
+          />
+        ))}
       </View>
       {pinned.length > 0 && (
         <View>
-          <Text style={styles.sectionTitle} accessibilityRole="header">
+          <SectionTitle size="lg" style={styles.sectionTitle}>
             Pinned
-          </Text>
+          </SectionTitle>
           {pinned.map((post) => (
             <PostCard
               key={String(post.id)}
@@ -168,14 +158,14 @@ export function CommunityScreen() {
           ))}
         </View>
       )}
-      <Text style={styles.sectionTitle} accessibilityRole="header">
+      <SectionTitle size="lg" style={styles.sectionTitle}>
         Feed
-      </Text>
+      </SectionTitle>
     </View>
   );
 
   return (
-    <SafeAreaView style={styles.safe} edges={['top']}>
+    <Screen preset="fixed" safeArea="top">
       <FlatList
         data={others}
         keyExtractor={(post, index) => `${String(post.id)}-${index}`}
@@ -183,16 +173,19 @@ export function CommunityScreen() {
           <PostCard post={item} accent={primaryColor} onLike={handleLike} onComment={handleOpenComments} />
         )}
         ListHeaderComponent={header}
-        ListEmptyComponent={<Text style={styles.empty}>No posts yet</Text>}
+        ListEmptyComponent={
+          <EmptyText tone="tertiary" style={styles.empty}>
+            No posts yet
+          </EmptyText>
+        }
         ListFooterComponent={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="+ New Post"
+          <Button
+            label="+ New Post"
             onPress={handleOpenComposer}
-            style={[styles.newPost, { backgroundColor: primaryColor }]}
-          >
-            <Text style={styles.newPostText}>+ New Post</Text>
-          </Pressable>
+            color={primaryColor}
+            font="uiBold"
+            style={styles.newPost}
+          />
         }
         contentContainerStyle={styles.content}
         refreshControl={
@@ -218,24 +211,21 @@ export function CommunityScreen() {
         onClose={() => setComposerOpen(false)}
       >
         <View style={styles.typeRow} accessibilityRole="radiogroup" accessibilityLabel="Post type">
-          {NEW_POST_TYPES.map((type) => {
-            const chosen = type === draftType;
-            const label = filterLabel(type);
-            return (
-              <Pressable
-                key={type}
-                accessibilityRole="radio"
-                accessibilityLabel={label}
-                accessibilityState={{ checked: chosen }}
-                // The browser reads the checked state from aria-checked only.
-                aria-checked={chosen}
-                onPress={() => setDraftType(type)}
-                style={[styles.typeChip, chosen && { backgroundColor: primaryColor, borderColor: primaryColor }]}
-              >
-                <Text style={[styles.filterText, chosen && styles.filterTextActive]}>{label}</Text>
-              </Pressable>
-            );
-          })}
+          {NEW_POST_TYPES.map((type) => (
+            <Chip
+              key={type}
+              role="radio"
+              label={filterLabel(type)}
+              selected={type === draftType}
+              color={primaryColor}
+              onPress={() => setDraftType(type)}
+              font="uiMedium"
+              size="xs"
+              tone="secondary"
+              filled={false}
+              style={styles.typeChip}
+            />
+          ))}
         </View>
       </ComposeSheet>
       <ComposeSheet
@@ -252,69 +242,23 @@ export function CommunityScreen() {
         onClose={() => setCommentTarget(null)}
       >
         {commentTarget && (
-          <Text style={styles.quoted} numberOfLines={3}>
+          <Text font="ui" size="sm" tone="secondary" style={styles.quoted} numberOfLines={3}>
             {commentTarget.content}
           </Text>
         )}
       </ComposeSheet>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing[5], paddingBottom: spacing[10] },
-  title: { color: colors.textPrimary, fontFamily: fonts.display, fontWeight: '700', fontSize: fontSizes['2xl'] },
-  subtitle: {
-    color: colors.textSecondary,
-    fontFamily: fonts.ui,
-    fontSize: fontSizes.sm,
-    marginTop: spacing[1],
-    marginBottom: spacing[4],
-  },
   filters: { flexDirection: 'row', gap: spacing[2], marginBottom: spacing[4] },
-  filter: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: spacing[2],
-    paddingHorizontal: spacing[1],
-    borderRadius: radii.full,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-  },
-  filterText: { color: colors.textSecondary, fontFamily: fonts.uiMedium, fontSize: fontSizes.xs },
-  filterTextActive: { color: COMMUNITY_COLORS.onAccent, fontFamily: fonts.uiBold, fontWeight: '700' },
-  sectionTitle: {
-    color: colors.textPrimary,
-    fontFamily: fonts.uiSemiBold,
-    fontWeight: '600',
-    fontSize: fontSizes.lg,
-    marginBottom: spacing[3],
-  },
-  empty: {
-    color: colors.textTertiary,
-    fontFamily: fonts.ui,
-    fontSize: fontSizes.sm,
-    textAlign: 'center',
-    paddingVertical: spacing[6],
-  },
-  newPost: { marginTop: spacing[4], borderRadius: radii.md, paddingVertical: spacing[3], alignItems: 'center' },
-  newPostText: { color: colors.paper, fontFamily: fonts.uiBold, fontWeight: '700', fontSize: fontSizes.base },
+  filter: { flex: 1, alignItems: 'center', paddingVertical: spacing[2], paddingHorizontal: spacing[1] },
+  sectionTitle: { marginBottom: spacing[3] },
+  empty: { paddingVertical: spacing[6] },
+  newPost: { marginTop: spacing[4], borderRadius: radii.md, paddingVertical: spacing[3] },
   typeRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[2] },
-  typeChip: {
-    paddingVertical: spacing[2],
-    paddingHorizontal: spacing[3],
-    borderRadius: radii.full,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  quoted: {
-    color: colors.textSecondary,
-    fontFamily: fonts.ui,
-    fontSize: fontSizes.sm,
-    borderLeftWidth: 3,
-    borderLeftColor: colors.border,
-    paddingLeft: spacing[3],
-  },
+  typeChip: { paddingVertical: spacing[2], paddingHorizontal: spacing[3] },
+  quoted: { borderLeftWidth: 3, borderLeftColor: colors.border, paddingLeft: spacing[3] },
 });

@@ -5,8 +5,8 @@ import { colors, fontSizes, radii, spacing } from '../../theme/tokens';
 import { TEXT_ROLES } from '../../theme/typography';
 import { Text } from './Text';
 
-export interface TextFieldProps extends Omit<TextInputProps, 'placeholder' | 'accessibilityLabel'> {
-  /** Shown above the field and read as its name; without one the placeholder names the field. */
+export interface TextFieldProps extends Omit<TextInputProps, 'placeholder'> {
+  /** Shown above the field and read as its name; without one (or a name of its own) the placeholder names it. */
   label?: string;
   placeholder?: string;
   /** `md` for the rounder fields of the visitor form, the directory search and the compose sheet. */
@@ -17,13 +17,21 @@ export interface TextFieldProps extends Omit<TextInputProps, 'placeholder' | 'ac
 }
 
 /** A single text field in the theme's look, its name given to screen readers either way. */
-export function TextField({ label, placeholder, radius = 'sm', filled = true, style, ...rest }: TextFieldProps) {
+export function TextField({
+  label,
+  placeholder,
+  accessibilityLabel,
+  radius = 'sm',
+  filled = true,
+  style,
+  ...rest
+}: TextFieldProps) {
   return (
     <>
       {label !== undefined ? <FieldLabel>{label}</FieldLabel> : null}
       <TextInput
         placeholder={placeholder}
-        accessibilityLabel={label ?? placeholder}
+        accessibilityLabel={accessibilityLabel ?? label ?? placeholder}
         placeholderTextColor={colors.textTertiary}
         style={[styles.input, radius === 'md' && styles.md, filled && styles.filled, style]}
         {...rest}
