@@ -1,22 +1,23 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { useMemberId } from '../../api/auth';
 import { pathId } from '../../api/client';
 import { useMyInvoices } from '../../api/invoices';
 import type { Invoice } from '../../api/records';
-import { fonts } from '../../theme/fonts';
-import { colors, fontSizes, radii, spacing, theme } from '../../theme/tokens';
+import { statusTones } from '../../theme/fixedColors';
+import { colors, spacing } from '../../theme/tokens';
+import { Badge, EmptyText, PressableCard, Screen, Text } from '../ui';
 import { useHaptic } from '../useHaptic';
 import { WordGap } from '../WordGap';
 import { moneyText, ownEntry, shortDate, statusText, type BadgeColors } from './billingLogic';
 
 /** Badge colours by exact status; a paid badge's text is the theme's moss (a brand's secondary colour). */
 export const LIST_BADGE_COLORS: Record<string, { background: string; text?: string }> = {
-  PAID: { background: 'rgba(47, 74, 60, 0.1)' },
-  OPEN: { background: 'rgba(245, 158, 11, 0.1)', text: '#F59E0B' },
-  OVERDUE: { background: 'rgba(239, 68, 68, 0.1)', text: '#EF4444' },
+  PAID: { background: statusTones.positive.tint },
+  OPEN: { background: statusTones.pending.tint, text: statusTones.pending.text },
+  OVERDUE: { background: statusTones.danger.tint, text: statusTones.danger.text },
 };
 
 /** Colours of a row's badge, reading the theme while drawing so a brand's colour applies; other values are grey. */
@@ -54,15 +55,16 @@ export function InvoicesScreen() {
   );
 
   return (
-    <FlatList
-      style={styles.screen}
-      contentContainerStyle={invoices.length === 0 ? styles.emptyContent : styles.content}
-      data={invoices}
-      keyExtractor={(invoice) => String(invoice.id)}
-      refreshControl={<RefreshControl refreshing={isFetching} onRefresh={handleRefresh} />}
-      ListEmptyComponent={<Text style={styles.emptyText}>No invoices yet</Text>}
-      renderItem={({ item }) => <InvoiceRow invoice={item} onPress={handleOpenInvoice} />}
-    />
+    <Screen preset="fixed">
+      <FlatList
+        contentContainerStyle={invoices.length === 0 ? styles.emptyContent : styles.content}
+        data={invoices}
+        keyExtractor={(invoice) => String(invoice.id)}
+        refreshControl={<RefreshControl refreshing={isFetching} onRefresh={handleRefresh} />}
+        ListEmptyComponent={<EmptyText size="base">No invoices yet</EmptyText>}
+        renderItem={({ item }) => <InvoiceRow invoice={item} onPress={handleOpenInvoice} />}
+      />
+    </Screen>
   );
 }
 
@@ -72,52 +74,40 @@ function InvoiceRow({ invoice, onPress }: { invoice: Invoice; onPress: (invoice:
   const status = statusText(invoice.status);
   const total = moneyText(invoice.total);
   return (
-    <Pressable
-      accessibilityRole="button"
+    <PressableCard
+      radius="md"
+      raised
+      pressedOpacity={PRESSED_OPACITY}
       // The row's words in the order they are shown.
       accessibilityLabel={`${number}, Due ${shortDate(invoice.dueDate, 'TBD')}, ${total}, ${status}`}
       onPress={() => onPress(invoice)}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      style={styles.card}
     >
       <View style={styles.left}>
-        <Text style={styles.number}>{number}</Text>
+        <Text font="monoSemiBold" size="base" tone="primary">
+          {number}
+        </Text>
         <WordGap />
-        <Text style={styles.due}>{`Due ${shortDate(invoice.dueDate, 'TBD')}`}</Text>
+        <Text font="ui" size="sm" tone="secondary">{`Due ${shortDate(invoice.dueDate, 'TBD')}`}</Text>
         <WordGap />
       </View>
       <View style={styles.right}>
-        <Text style={styles.total}>{total}</Text>
+        <Text font="monoSemiBold" size="base" tone="primary">
+          {total}
+        </Text>
         <WordGap />
-        <View testID="invoice-badge" style={[styles.badge, { backgroundColor: badge.background }]}>
-          <Text style={[styles.badgeText, { color: badge.text }]}>{status}</Text>
-        </View>
+        <Badge testID="invoice-badge" label={status} color={badge.text} background={badge.background} />
       </View>
-    </Pressable>
+    </PressableCard>
   );
 }
 
+const PRESSED_OPACITY = 0.7;
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing[4], gap: spacing[3] },
   emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing[6] },
-  emptyText: { fontFamily: fonts.ui, fontSize: fontSizes.base, color: colors.textSecondary, textAlign: 'center' },
-  card: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    backgroundColor: colors.surface,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: spacing[4],
-    ...theme.shadows.card,
-  },
-  pressed: { opacity: 0.7 },
+  card: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   left: { flexShrink: 1, gap: spacing[1] },
   right: { alignItems: 'flex-end', gap: spacing[2], marginLeft: spacing[3] },
-  number: { fontFamily: fonts.mono, fontSize: fontSizes.base, color: colors.textPrimary, fontWeight: '600' },
-  due: { fontFamily: fonts.ui, fontSize: fontSizes.sm, color: colors.textSecondary },
-  total: { fontFamily: fonts.mono, fontSize: fontSizes.base, color: colors.textPrimary, fontWeight: '600' },
-  badge: { borderRadius: radii.full, paddingHorizontal: spacing[2], paddingVertical: 2 },
-  badgeText: { fontFamily: fonts.uiSemiBold, fontSize: fontSizes.xs, fontWeight: '600' },
 });
