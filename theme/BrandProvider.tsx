@@ -6,7 +6,7 @@ import { authKeys, useCurrentUser } from '../api/auth';
 import type { WhiteLabelSettings } from '../api/records';
 import { useSignUpOrganization } from '../api/organization';
 import { usePublicWhiteLabel, useWhiteLabelSettings, whiteLabelKeys } from '../api/whiteLabel';
-import { accentTokens, applyBrandOverrides, brand, colors, type AccentToken } from './tokens';
+import { accentTokens, applyBrandOverrides, brand, colors, palette, type AccentToken } from './tokens';
 
 export interface BrandContextValue {
   settings: WhiteLabelSettings | null;
@@ -21,8 +21,8 @@ export interface BrandContextValue {
 export const DEFAULT_BRAND: BrandContextValue = {
   settings: null,
   brandName: null,
-  primaryColor: '#B08A4E',
-  secondaryColor: '#2F4A3C',
+  primaryColor: palette.brass,
+  secondaryColor: palette.moss,
   logoUrl: null,
   supportEmail: null,
   customLoginText: null,
