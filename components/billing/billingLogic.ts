@@ -44,6 +44,8 @@ export interface BadgeColors {
 export const BADGE_TINT_ALPHA = 0x20 / 0xff;
 
 function rgba(r: number, g: number, b: number, a: number): string {
+  // Not a colour of its own: the tint is made from the channels of the status colour it is given.
+  // eslint-disable-next-line no-restricted-syntax
   return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
 }
 
