@@ -6,6 +6,7 @@ import { markNotificationRead, notificationKeys, useNotifications } from '../../
 import { offlineCache } from '../../api/offlineCache';
 import { listRule } from '../../api/query';
 import type { Notification } from '../../api/records';
+import { localDateTime } from '../dates';
 import { Skeleton } from '../Skeleton';
 import { fixedColors } from '../../theme/fixedColors';
 import { colors, spacing } from '../../theme/tokens';
@@ -15,7 +16,6 @@ import {
   isPreferenceOn,
   isUnread,
   MARK_READ_FAILURE_PREFIX,
-  notificationTime,
   PREFERENCES,
   unreadOf,
   type PreferenceRow,
@@ -68,7 +68,7 @@ function NotificationCard({ notification }: { notification: Notification }) {
         {notification.body}
       </Text>
       <Text font="mono" size="xs" tone="secondary" style={styles.time}>
-        {notificationTime(notification.createdAt)}
+        {localDateTime(notification.createdAt)}
       </Text>
     </Card>
   );

@@ -13,6 +13,7 @@ import { colors, spacing } from '../../theme/tokens';
 import { showAlert } from '../alert';
 import { Skeleton } from '../Skeleton';
 import { Badge, Button, Card, EmptyText, Screen, Text, useGoBack } from '../ui';
+import { longDate } from '../dates';
 import { useHaptic } from '../useHaptic';
 import {
   BADGE_TINT_ALPHA,
@@ -20,7 +21,6 @@ import {
   cannotOpenMessage,
   isOpenablePaymentUrl,
   lineRows,
-  longDate,
   moneyText,
   statusText,
 } from './billingLogic';

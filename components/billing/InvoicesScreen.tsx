@@ -9,9 +9,10 @@ import type { Invoice } from '../../api/records';
 import { statusTones } from '../../theme/fixedColors';
 import { colors, spacing } from '../../theme/tokens';
 import { Badge, EmptyText, PressableCard, Screen, Text } from '../ui';
+import { shortDate } from '../dates';
 import { useHaptic } from '../useHaptic';
 import { WordGap } from '../WordGap';
-import { moneyText, ownEntry, shortDate, statusText, type BadgeColors } from './billingLogic';
+import { moneyText, ownEntry, statusText, type BadgeColors } from './billingLogic';
 
 /** Badge colours by exact status; a paid badge's text is the theme's moss (a brand's secondary colour). */
 export const LIST_BADGE_COLORS: Record<string, { background: string; text?: string }> = {

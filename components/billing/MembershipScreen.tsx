@@ -4,6 +4,7 @@ import { failureText } from '../../api/client';
 import { useUserPlan } from '../../api/plans';
 import { statusTones } from '../../theme/fixedColors';
 import { colors, spacing } from '../../theme/tokens';
+import { shortDate } from '../dates';
 import { Badge, Card, EmptyText, Screen, Text } from '../ui';
 import {
   ownEntry,
@@ -11,7 +12,6 @@ import {
   planPriceText,
   planStatusKey,
   planStatusLabel,
-  shortDate,
   textOrDash,
   type BadgeColors,
 } from './billingLogic';

@@ -13,26 +13,6 @@ export function moneyText(value: Money | null | undefined): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-function parseDate(value: string | null | undefined): Date | null {
-  if (typeof value !== 'string' || value.length === 0) return null;
-  const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
-/** The device's default short date, in the device's time zone. */
-export function shortDate(value: string | null | undefined, missing: string = EM_DASH): string {
-  const date = parseDate(value);
-  return date ? date.toLocaleDateString() : missing;
-}
-
-const LONG_DATE: Intl.DateTimeFormatOptions = { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' };
-
-/** "Tuesday, March 3, 2026" whatever the device's language. */
-export function longDate(value: string | null | undefined, missing: string = 'TBD'): string {
-  const date = parseDate(value);
-  return date ? date.toLocaleDateString('en-US', LONG_DATE) : missing;
-}
-
 // ── Badges and lines ─────────────────────────────────────────────────────────────────────────────────────────
 
 export interface BadgeColors {

@@ -13,7 +13,8 @@ import { Badge, Card, Screen, ScreenHeader, Text } from '../ui';
 import { useHaptic } from '../useHaptic';
 import { ConfirmSheet, SheetLine } from './ConfirmSheet';
 import { DateBar } from './DateBar';
-import { atLocalHour, deviceShortDate, failureMessage, longDay, shiftLocalDay } from './dates';
+import { failureText } from '../../api/client';
+import { atLocalHour, deviceShortDate, longDay, shiftLocalDay } from '../dates';
 import {
   chosenDayWindow,
   deskBookingRequest,
@@ -88,7 +89,7 @@ export function BookScreen() {
       showAlert('Booking confirmed', `Desk ${chosenDesk.label} is booked for ${date}.`, [{ text: 'OK' }]);
     } catch (error) {
       void haptic.trigger('error');
-      showAlert('Booking failed', failureMessage(error, 'Please try again.'));
+      showAlert('Booking failed', failureText(error, 'Please try again.'));
     } finally {
       submittingRef.current = false;
       setSubmitting(false);

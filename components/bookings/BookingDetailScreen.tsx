@@ -3,13 +3,13 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useBooking, useCancelBooking } from '../../api/bookings';
+import { failureText } from '../../api/client';
 import type { Booking } from '../../api/records';
 import { useBrand } from '../../theme/BrandProvider';
 import { colors, spacing } from '../../theme/tokens';
 import { showAlert } from '../alert';
 import { Badge, Button, Card, EmptyText, Screen, Text, useGoBack } from '../ui';
 import { useHaptic } from '../useHaptic';
-import { failureMessage } from './dates';
 import { bookingStatusColors, detailDate, detailTimeRange, isFarEnough, resourceName, statusText } from './detailLogic';
 
 // Where "Go Back" and a finished cancellation lead when the page was opened directly, with nothing behind it.
@@ -41,7 +41,7 @@ export function BookingDetailScreen() {
       handleGoBack();
     } catch (error) {
       void haptic.trigger('error');
-      showAlert('Could not cancel booking', failureMessage(error, 'Please try again.'));
+      showAlert('Could not cancel booking', failureText(error, 'Please try again.'));
     } finally {
       setCancelling(false);
     }
@@ -65,9 +65,7 @@ export function BookingDetailScreen() {
   }
 
   if (bookingQuery.isError || !booking) {
-    const message = bookingQuery.isError
-      ? failureMessage(bookingQuery.error, 'Booking not found')
-      : 'Booking not found';
+    const message = bookingQuery.isError ? failureText(bookingQuery.error, 'Booking not found') : 'Booking not found';
     return (
       <Screen preset="centered">
         <EmptyText size="base" style={styles.notFound}>

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors, radii, spacing } from '../../theme/tokens';
 import { Button, Card, Text } from '../ui';
-import { longDay, monthDay, weekdayShort } from './dates';
+import { longDay, monthDay, weekdayShort } from '../dates';
 
 export interface DateBarProps {
   moment: number;

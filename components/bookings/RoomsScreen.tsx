@@ -12,9 +12,11 @@ import { useHaptic } from '../useHaptic';
 import { WordGap } from '../WordGap';
 import { ConfirmSheet, SheetLine } from './ConfirmSheet';
 import { DateBar } from './DateBar';
-import { atLocalHour, deviceShortDate, failureMessage, formatAmount, longDay, shiftLocalDay } from './dates';
+import { failureText } from '../../api/client';
+import { atLocalHour, deviceShortDate, longDay, shiftLocalDay } from '../dates';
 import {
   buildSlots,
+  formatAmount,
   rateLine,
   roomBookingRequest,
   roomDayWindow,
@@ -86,7 +88,7 @@ export function RoomsScreen() {
       showAlert('Booking confirmed', `${chosenRoom.name} is booked on ${date}.`);
     } catch (error) {
       void haptic.trigger('error');
-      showAlert('Booking failed', failureMessage(error, 'Please try again.'));
+      showAlert('Booking failed', failureText(error, 'Please try again.'));
     } finally {
       submittingRef.current = false;
       setSubmitting(false);

@@ -3,12 +3,10 @@ import type { TextStyle, ViewStyle } from 'react-native';
 import type { Booking } from '../../api/records';
 import { statusTones } from '../../theme/fixedColors';
 import { colors } from '../../theme/tokens';
-import { HOUR_MS } from './dates';
+import { EN_US, HOUR_MS } from '../dates';
 
 /** Bookings closer than this to their start can no longer be cancelled by the member. */
 export const CANCEL_NOTICE_MS = 2 * HOUR_MS;
-
-const EN_US = 'en-US';
 
 /** Strictly more than the notice period ahead: exactly two hours ahead is already too late. */
 export function isFarEnough(startTime: string, now: number = Date.now()): boolean {

@@ -12,6 +12,7 @@ import type { CheckInCode, Id } from '../../api/records';
 import { useAccentColor } from '../../theme/BrandProvider';
 import { fixedColors, statusTones } from '../../theme/fixedColors';
 import { colors, radii, spacing } from '../../theme/tokens';
+import { shortDate } from '../dates';
 import { usePresence } from '../presence';
 import { presenceView } from '../presenceNotice';
 import { PresenceGrid } from '../PresenceGrid';
@@ -27,7 +28,6 @@ import {
   isNormalPlanStatus,
   LAST_QR_EXPIRY_KEY,
   LAST_QR_PAYLOAD_KEY,
-  localDate,
   memberInitial,
   openCheckInId,
   planStatusLabel,
@@ -239,13 +239,13 @@ export function QrCheckInScreen() {
           {plan?.name || 'Loading...'}
         </Text>
         <MemberRow label="Member Since">
-          <RowValue>{localDate(plan?.startDate, 'TBD')}</RowValue>
+          <RowValue>{shortDate(plan?.startDate, 'TBD')}</RowValue>
         </MemberRow>
         <MemberRow label="Status">
           <Badge label={planStatusLabel(plan?.status)} size="md" color={statusTextColor} background={statusTint} />
         </MemberRow>
         <MemberRow label="Expires">
-          <RowValue>{localDate(plan?.endDate, '—')}</RowValue>
+          <RowValue>{shortDate(plan?.endDate, '—')}</RowValue>
         </MemberRow>
       </Card>
 

@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Post } from '../../api/records';
 import { colors, spacing } from '../../theme/tokens';
 import { Avatar, Badge, Card, Text } from '../ui';
-import { authorName, formatPostDate, initialOf } from './communityLogic';
+import { shortDate } from '../dates';
+import { authorName, initialOf } from './communityLogic';
 
 interface PostCardProps {
   post: Post;
@@ -40,7 +41,7 @@ export function PostCard({ post, pinned = false, accent, onLike, onComment }: Po
           <View style={styles.headerText}>
             <Author name={name} />
             <Text font="ui" size="xs" tone="tertiary">
-              {formatPostDate(post.createdAt)}
+              {shortDate(post.createdAt, 'TBD')}
             </Text>
           </View>
           <Badge label={post.type} font="mono" tone="secondary" shape="tag" background={colors.ink8} />

@@ -1,4 +1,5 @@
-import { isNormalPlanStatus, localDate, memberInitial, planStatusLabel } from '../qrLogic';
+import { shortDate } from '../../dates';
+import { isNormalPlanStatus, memberInitial, planStatusLabel } from '../qrLogic';
 import { firstLocationId, invitationErrorText, invitedText } from '../visitorLogic';
 
 describe('membership card texts', () => {
@@ -28,7 +29,7 @@ describe('membership card texts', () => {
     ['', '—'],
     ['not a date', '—'],
   ])('a missing or broken date %p shows the fallback', (value, fallback) =>
-    expect(localDate(value, fallback)).toBe(fallback),
+    expect(shortDate(value, fallback)).toBe(fallback),
   );
 });
 
