@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { failureText } from '../../api/client';
 import { useLocations } from '../../api/locations';
 import type { VisitorInvitation } from '../../api/records';
 import { useInviteVisitor } from '../../api/visitors';
@@ -9,7 +10,7 @@ import { colors, radii, spacing } from '../../theme/tokens';
 import { EMAIL_INPUT } from '../emailInput';
 import { Button, Screen, ScreenHeader, Text, TextField, useGoBack } from '../ui';
 import { useHaptic } from '../useHaptic';
-import { firstLocationId, invitationErrorText, invitedText, NO_LOCATION_TEXT } from './visitorLogic';
+import { firstLocationId, INVITATION_FALLBACK_ERROR, invitedText, NO_LOCATION_TEXT } from './visitorLogic';
 
 type VisitorForm = Pick<VisitorInvitation, 'fullName' | 'email' | 'purpose'>;
 
@@ -48,7 +49,7 @@ export function InviteVisitorScreen() {
     } catch (failure) {
       console.error('Failed to invite visitor:', failure);
       void haptic.trigger('error');
-      setError(invitationErrorText(failure));
+      setError(failureText(failure, INVITATION_FALLBACK_ERROR));
     } finally {
       sending.current = false;
     }

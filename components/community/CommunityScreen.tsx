@@ -27,10 +27,6 @@ import { PostCard } from './PostCard';
 /** How long the pull-to-refresh indicator stays, whatever the re-read does meanwhile. */
 export const REFRESH_INDICATOR_MS = 1000;
 
-function errorMessage(error: unknown): string {
-  return failureText(error, 'Please try again.');
-}
-
 export function CommunityScreen() {
   const [filter, setFilter] = useState<PostFilter>('all');
   const [refreshing, setRefreshing] = useState(false);
@@ -97,7 +93,7 @@ export function CommunityScreen() {
       setDraft('');
     } catch (error) {
       void trigger('error');
-      showAlert('Could not publish post', errorMessage(error));
+      showAlert('Could not publish post', failureText(error, 'Please try again.'));
     }
   }
 
@@ -117,7 +113,7 @@ export function CommunityScreen() {
       setCommentDraft('');
     } catch (error) {
       void trigger('error');
-      showAlert('Could not send comment', errorMessage(error));
+      showAlert('Could not send comment', failureText(error, 'Please try again.'));
     }
   }
 

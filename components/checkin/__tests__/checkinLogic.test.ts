@@ -1,6 +1,7 @@
 import { shortDate } from '../../dates';
 import { isNormalPlanStatus, memberInitial, planStatusLabel } from '../qrLogic';
-import { firstLocationId, invitationErrorText, invitedText } from '../visitorLogic';
+import { failureText } from '../../../api/client';
+import { firstLocationId, INVITATION_FALLBACK_ERROR, invitedText } from '../visitorLogic';
 
 describe('membership card texts', () => {
   it.each<[string | null | undefined, string, boolean]>([
@@ -48,7 +49,7 @@ describe('visitor invitation', () => {
     ['a message', new Error('Visitor list is full'), 'Visitor list is full'],
     ['an empty message', new Error(''), 'Failed to send invitation. Please try again.'],
     ['no error object', 'boom', 'Failed to send invitation. Please try again.'],
-  ])('error text with %s', (_name, error, text) => expect(invitationErrorText(error)).toBe(text));
+  ])('error text with %s', (_name, error, text) => expect(failureText(error, INVITATION_FALLBACK_ERROR)).toBe(text));
 
   it('starts the confirmation with the name as typed, blanks included', () => {
     expect(invitedText('')).toBe(" has been pre-registered. They'll need to check in at the front desk.");
