@@ -1,10 +1,10 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { failureText } from '../../api/client';
 import { spacing } from '../../theme/tokens';
 import { useHaptic } from '../useHaptic';
-import { Screen, ScreenHeader, useGoBack } from '../ui';
+import { Screen, ScreenHeader, useGoBack, useSingleFlight } from '../ui';
 import { PROFILE_ROUTE } from './accountRoutes';
 
 export type FormCheck<B> = { ok: true; body: B } | { ok: false; message: string };
@@ -22,30 +22,28 @@ export function usePageSave(fallbackMessage: string) {
   const goBack = useBackToProfile();
   const haptic = useHaptic();
   const [error, setError] = useState('');
-  const [saving, setSaving] = useState(false);
-  const inFlight = useRef(false);
 
-  const save = async <B,>(check: FormCheck<B>, write: (body: B) => Promise<unknown>, onSaved?: () => void) => {
-    if (inFlight.current) return;
-    setError('');
-    if (!check.ok) {
-      setError(check.message);
-      return;
-    }
-    inFlight.current = true;
-    setSaving(true);
+  const [write, saving] = useSingleFlight(async (send: () => Promise<unknown>, onSaved?: () => void) => {
     try {
-      await write(check.body);
+      await send();
       onSaved?.();
       void haptic.trigger('success');
       goBack();
     } catch (failure) {
       void haptic.trigger('error');
       setError(failureText(failure, fallbackMessage));
-    } finally {
-      inFlight.current = false;
-      setSaving(false);
     }
+  });
+
+  const save = async <B,>(check: FormCheck<B>, send: (body: B) => Promise<unknown>, onSaved?: () => void) => {
+    // While a save is under way a press changes nothing, not even the message.
+    if (saving) return;
+    setError('');
+    if (!check.ok) {
+      setError(check.message);
+      return;
+    }
+    await write(() => send(check.body), onSaved);
   };
 
   return { error, saving, save };

@@ -10,7 +10,7 @@ import { useBrand } from '../../theme/BrandProvider';
 import { spacing } from '../../theme/tokens';
 import { HOME_ROUTE, REGISTER_ROUTE } from './accountRoutes';
 import { AUTH_MESSAGES, brandInitial, displayName, loginBody, loginSubtitle } from './authLogic';
-import { ErrorBanner, ScreenHeader } from '../ui';
+import { ErrorBanner, ScreenHeader, useSingleFlight } from '../ui';
 import { AuthButton, AuthFrame, AuthInput, AuthLink, BrandMark, EMAIL_INPUT } from './AuthParts';
 import { forgetSignedInMember } from './session';
 
@@ -27,14 +27,11 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
-  const [submitting, setSubmitting] = useState(false);
 
   const name = displayName(brandName);
   const hasLogo = typeof logoUrl === 'string' && logoUrl.length > 0;
 
-  const handleLogin = async () => {
-    if (submitting) return;
-    setSubmitting(true);
+  const [handleLogin, submitting] = useSingleFlight(async () => {
     setError('');
     try {
       const tokens = await apiFetch<TokenPair>('/auth/login', {
@@ -50,10 +47,8 @@ export function LoginScreen() {
     } catch (failure) {
       void haptic.trigger('error');
       setError(failureText(failure, AUTH_MESSAGES.loginFailed));
-    } finally {
-      setSubmitting(false);
     }
-  };
+  });
 
   return (
     <AuthFrame>

@@ -8,7 +8,7 @@ import { setInvitedOrganization, signUpHeaders } from '../../api/organization';
 import { useHaptic } from '../useHaptic';
 import { useBrand } from '../../theme/BrandProvider';
 import { colors, spacing } from '../../theme/tokens';
-import { ErrorBanner, ScreenHeader, Text } from '../ui';
+import { ErrorBanner, ScreenHeader, Text, useSingleFlight } from '../ui';
 import { LOGIN_ROUTE } from './accountRoutes';
 import {
   AUTH_MESSAGES,
@@ -28,7 +28,6 @@ export function RegisterScreen() {
   const { brandName } = useBrand();
   const [form, setForm] = useState<RegistrationForm>(EMPTY_FORM);
   const [error, setError] = useState('');
-  const [submitting, setSubmitting] = useState(false);
   const invitationCode = invitationCodeOf(useLocalSearchParams<{ invite?: string | string[] }>().invite);
   const invitation = useInvitation(invitationCode);
   const invited = invitation.data;
@@ -49,17 +48,8 @@ export function RegisterScreen() {
     setForm((current) => ({ ...current, email: value }));
   };
 
-  const handleRegister = async () => {
-    if (submitting) return;
-    const check = checkRegistration({ ...form, email });
-    if (!check.ok) {
-      setError(check.message);
-      return;
-    }
-    setSubmitting(true);
-    setError('');
+  const [register, submitting] = useSingleFlight(async ({ fullName, email, password }: RegistrationForm) => {
     try {
-      const { fullName, email, password } = check.body;
       await apiFetch('/auth/register', {
         method: 'POST',
         body: JSON.stringify({ fullName, email, password }),
@@ -71,9 +61,18 @@ export function RegisterScreen() {
     } catch (failure) {
       void haptic.trigger('error');
       setError(failureText(failure, AUTH_MESSAGES.registrationFailed));
-    } finally {
-      setSubmitting(false);
     }
+  });
+
+  const handleRegister = () => {
+    if (submitting) return;
+    const check = checkRegistration({ ...form, email });
+    if (!check.ok) {
+      setError(check.message);
+      return;
+    }
+    setError('');
+    void register(check.body);
   };
 
   // Opened directly (a reload in the browser) there is no sign-in screen underneath to go back to.

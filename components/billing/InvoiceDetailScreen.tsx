@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { Linking, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { useCurrentUser } from '../../api/auth';
@@ -12,7 +12,7 @@ import { statusTones } from '../../theme/fixedColors';
 import { colors, spacing } from '../../theme/tokens';
 import { showAlert } from '../alert';
 import { Skeleton } from '../Skeleton';
-import { Badge, Button, Card, EmptyText, Screen, Text, useGoBack } from '../ui';
+import { Badge, Button, Card, EmptyText, Screen, Text, useGoBack, useSingleFlight } from '../ui';
 import { longDate } from '../dates';
 import { useHaptic } from '../useHaptic';
 import {
@@ -49,9 +49,6 @@ export function InvoiceDetailScreen() {
   const { primaryColor } = useBrand();
   const { data: user } = useCurrentUser();
   const { data: invoice, isLoading, isFetching, refetch } = useInvoice(id);
-  const [paying, setPaying] = useState(false);
-  // A second tap before the redraw must not start a second checkout.
-  const payingRef = useRef(false);
 
   useFocusEffect(
     useCallback(() => {
@@ -71,10 +68,7 @@ export function InvoiceDetailScreen() {
     showAlert('Not available', 'Invoice PDF download is not available yet.');
   }, [haptic]);
 
-  const handlePayNow = useCallback(async () => {
-    if (payingRef.current) return;
-    payingRef.current = true;
-    setPaying(true);
+  const [handlePayNow, paying] = useSingleFlight(async () => {
     void haptic.trigger('light');
     try {
       const organizationId = user?.organizationId ? String(user.organizationId) : '';
@@ -92,11 +86,8 @@ export function InvoiceDetailScreen() {
       }
     } catch (error) {
       showAlert('Payment Error', failureText(error, 'Failed to create checkout session'));
-    } finally {
-      payingRef.current = false;
-      setPaying(false);
     }
-  }, [haptic, id, queryClient, user]);
+  });
 
   if (isLoading) {
     return (

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useBookings, useCreateBooking } from '../../api/bookings';
@@ -9,7 +9,7 @@ import { useBrand } from '../../theme/BrandProvider';
 import { colors, radii, spacing } from '../../theme/tokens';
 import { showAlert } from '../alert';
 import { Skeleton } from '../Skeleton';
-import { Badge, Card, Screen, ScreenHeader, Text } from '../ui';
+import { Badge, Card, Screen, ScreenHeader, Text, useSingleFlight } from '../ui';
 import { useHaptic } from '../useHaptic';
 import { ConfirmSheet, SheetLine } from './ConfirmSheet';
 import { DateBar } from './DateBar';
@@ -42,9 +42,6 @@ export function BookScreen() {
   const [moment, setMoment] = useState(() => Date.now());
   const [chosenDesk, setChosenDesk] = useState<DeskTile | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
-  // State reaches the button only at the next draw; the ref stops a second tap landing before that.
-  const submittingRef = useRef(false);
 
   const { data: locations } = useLocations();
   const { data: plan } = useUserPlan();
@@ -75,10 +72,8 @@ export function BookScreen() {
     setSheetOpen(false);
   }
 
-  async function handleConfirmBooking() {
-    if (!chosenDesk || !locationId || submittingRef.current) return;
-    submittingRef.current = true;
-    setSubmitting(true);
+  const [handleConfirmBooking, submitting] = useSingleFlight(async () => {
+    if (!chosenDesk || !locationId) return;
     const request = deskBookingRequest(locationId, chosenDesk.id, moment);
     try {
       await createBooking.mutateAsync(request);
@@ -90,11 +85,8 @@ export function BookScreen() {
     } catch (error) {
       void haptic.trigger('error');
       showAlert('Booking failed', failureText(error, 'Please try again.'));
-    } finally {
-      submittingRef.current = false;
-      setSubmitting(false);
     }
-  }
+  });
 
   if (hasDedicatedDesk(plan)) return <DedicatedDeskView plan={plan} />;
 

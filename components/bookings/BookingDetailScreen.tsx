@@ -1,5 +1,4 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useBooking, useCancelBooking } from '../../api/bookings';
@@ -8,7 +7,7 @@ import type { Booking } from '../../api/records';
 import { useBrand } from '../../theme/BrandProvider';
 import { colors, spacing } from '../../theme/tokens';
 import { showAlert } from '../alert';
-import { Badge, Button, Card, EmptyText, Screen, Text, useGoBack } from '../ui';
+import { Badge, Button, Card, EmptyText, Screen, Text, useGoBack, useSingleFlight } from '../ui';
 import { useHaptic } from '../useHaptic';
 import { bookingStatusColors, detailDate, detailTimeRange, isFarEnough, resourceName, statusText } from './detailLogic';
 
@@ -26,15 +25,13 @@ export function BookingDetailScreen() {
   const haptic = useHaptic();
   const handleGoBack = useGoBack(FALLBACK_ROUTE);
   const { secondaryColor } = useBrand();
-  const [cancelling, setCancelling] = useState(false);
 
   const id = routeId(params.id);
   const bookingQuery = useBooking(id);
   const cancelBooking = useCancelBooking();
   const booking: Booking | undefined = bookingQuery.data;
 
-  async function handleConfirmCancel(bookingId: string) {
-    setCancelling(true);
+  const [handleConfirmCancel, cancelling] = useSingleFlight(async (bookingId: string) => {
     try {
       await cancelBooking.mutateAsync(bookingId);
       void haptic.trigger('success');
@@ -42,10 +39,8 @@ export function BookingDetailScreen() {
     } catch (error) {
       void haptic.trigger('error');
       showAlert('Could not cancel booking', failureText(error, 'Please try again.'));
-    } finally {
-      setCancelling(false);
     }
-  }
+  });
 
   function handleCancel() {
     if (!booking) return;

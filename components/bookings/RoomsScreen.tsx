@@ -1,4 +1,4 @@
-import { Fragment, useRef, useState } from 'react';
+import { Fragment, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useCreateBooking } from '../../api/bookings';
@@ -7,7 +7,18 @@ import { useBrand } from '../../theme/BrandProvider';
 import { fixedColors } from '../../theme/fixedColors';
 import { colors, radii, spacing } from '../../theme/tokens';
 import { showAlert } from '../alert';
-import { Badge, Button, Card, Chip, EmptyText, PressableCard, Screen, ScreenHeader, Text } from '../ui';
+import {
+  Badge,
+  Button,
+  Card,
+  Chip,
+  EmptyText,
+  PressableCard,
+  Screen,
+  ScreenHeader,
+  Text,
+  useSingleFlight,
+} from '../ui';
 import { useHaptic } from '../useHaptic';
 import { WordGap } from '../WordGap';
 import { ConfirmSheet, SheetLine } from './ConfirmSheet';
@@ -42,9 +53,6 @@ export function RoomsScreen() {
   const [chosenRoom, setChosenRoom] = useState<RoomEntry | null>(null);
   const [selectedHours, setSelectedHours] = useState<number[]>([]);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
-  // State reaches the button only at the next draw; the ref stops a second tap landing before that.
-  const submittingRef = useRef(false);
 
   const { data: locationData } = useLocations();
   const locations = Array.isArray(locationData) ? locationData : [];
@@ -73,10 +81,8 @@ export function RoomsScreen() {
     setSelectedHours((current) => toggleHour(current, slot.hour));
   }
 
-  async function handleConfirmBooking() {
-    if (!chosenRoom || selectedHours.length === 0 || submittingRef.current) return;
-    submittingRef.current = true;
-    setSubmitting(true);
+  const [handleConfirmBooking, submitting] = useSingleFlight(async () => {
+    if (!chosenRoom || selectedHours.length === 0) return;
     const request = roomBookingRequest(locationId, chosenRoom.id, selectedHours, moment);
     try {
       await createBooking.mutateAsync(request);
@@ -89,11 +95,8 @@ export function RoomsScreen() {
     } catch (error) {
       void haptic.trigger('error');
       showAlert('Booking failed', failureText(error, 'Please try again.'));
-    } finally {
-      submittingRef.current = false;
-      setSubmitting(false);
     }
-  }
+  });
 
   return (
     <Screen safeArea="top" contentStyle={styles.content}>

@@ -1,14 +1,14 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { failureText } from '../../api/client';
 import { useLocations } from '../../api/locations';
-import type { VisitorInvitation } from '../../api/records';
+import type { Id, VisitorInvitation } from '../../api/records';
 import { useInviteVisitor } from '../../api/visitors';
 import { useBrand } from '../../theme/BrandProvider';
 import { colors, radii, spacing } from '../../theme/tokens';
 import { EMAIL_INPUT } from '../emailInput';
-import { Button, Screen, ScreenHeader, Text, TextField, useGoBack } from '../ui';
+import { Button, Screen, ScreenHeader, Text, TextField, useGoBack, useSingleFlight } from '../ui';
 import { useHaptic } from '../useHaptic';
 import { firstLocationId, INVITATION_FALLBACK_ERROR, invitedText, NO_LOCATION_TEXT } from './visitorLogic';
 
@@ -25,34 +25,32 @@ export function InviteVisitorScreen() {
   const [form, setForm] = useState<VisitorForm>(EMPTY_FORM);
   const [sent, setSent] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  // The pending flag reaches the button only at the next render; a second tap before that must not send again.
-  const sending = useRef(false);
 
   const locationId = firstLocationId(locations);
-  const pending = invite.isPending;
 
   const setField = (field: keyof VisitorForm) => (value: string) =>
     setForm((current) => ({ ...current, [field]: value }));
 
-  const handleInvite = async () => {
-    if (sending.current) return;
-    setError(null);
-    if (locationId === null) {
-      setError(NO_LOCATION_TEXT);
-      return;
-    }
-    sending.current = true;
+  const [send, sending] = useSingleFlight(async (location: Id) => {
     try {
-      await invite.mutateAsync({ locationId, ...form });
+      await invite.mutateAsync({ locationId: location, ...form });
       void haptic.trigger('success');
       setSent(true);
     } catch (failure) {
       console.error('Failed to invite visitor:', failure);
       void haptic.trigger('error');
       setError(failureText(failure, INVITATION_FALLBACK_ERROR));
-    } finally {
-      sending.current = false;
     }
+  });
+
+  const handleInvite = () => {
+    if (sending) return;
+    setError(null);
+    if (locationId === null) {
+      setError(NO_LOCATION_TEXT);
+      return;
+    }
+    void send(locationId);
   };
 
   if (sent) {
@@ -109,7 +107,7 @@ export function InviteVisitorScreen() {
       <Button
         label="Send Invitation"
         busyLabel="Sending…"
-        busy={pending}
+        busy={sending}
         onPress={handleInvite}
         style={styles.button}
       />

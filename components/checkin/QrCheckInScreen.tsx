@@ -16,7 +16,7 @@ import { shortDate } from '../dates';
 import { usePresence } from '../presence';
 import { presenceView } from '../presenceNotice';
 import { PresenceGrid } from '../PresenceGrid';
-import { Avatar, Badge, Button, Card, Screen, Text, useGoBack } from '../ui';
+import { Avatar, Badge, Button, Card, Screen, Text, useGoBack, useSingleFlight } from '../ui';
 import { useHaptic } from '../useHaptic';
 import {
   activeStatusPath,
@@ -64,14 +64,12 @@ export function QrCheckInScreen() {
   const [countdown, setCountdown] = useState(DEFAULT_CODE_LIFETIME_S);
   const [checkedIn, setCheckedIn] = useState(false);
   const [activeCheckInId, setActiveCheckInId] = useState<Id | null>(null);
-  const [checkingOut, setCheckingOut] = useState(false);
   // Once a code has been up, the member may have shown it: from then on the status is read every few seconds.
   const [codeWasShown, setCodeWasShown] = useState(false);
   // The failure path decides on the code shown at the moment the answer arrives, not when the request left.
   const codeRef = useRef<ShownCode | null>(null);
   // When the request behind the newest code left: a slower answer to an earlier request never replaces it.
   const newestCodeSentAt = useRef(-Infinity);
-  const checkOutInFlight = useRef(false);
   const checkedInRef = useRef(false);
   // Status answers count in the order their requests left, and none sent before a check-out brings the button back.
   const statusSent = useRef(0);
@@ -189,10 +187,8 @@ export function QrCheckInScreen() {
   const statusTint = normalStatus ? statusTones.positive.tint : statusTones.warning.tint;
   const statusTextColor = normalStatus ? normalStatusColor : colors.signal;
 
-  const handleCheckOut = async () => {
-    if (activeCheckInId === null || checkOutInFlight.current) return;
-    checkOutInFlight.current = true;
-    setCheckingOut(true);
+  const [handleCheckOut, checkingOut] = useSingleFlight(async () => {
+    if (activeCheckInId === null) return;
     try {
       await apiFetch(checkOutPath(activeCheckInId), { method: 'POST' });
       statusApplied.current = statusSent.current;
@@ -205,11 +201,8 @@ export function QrCheckInScreen() {
     } catch (error) {
       console.error('Failed to check out:', error);
       void haptic.trigger('error');
-    } finally {
-      checkOutInFlight.current = false;
-      setCheckingOut(false);
     }
-  };
+  });
 
   return (
     <Screen safeArea="all" ground="inverse" contentStyle={styles.content}>

@@ -9,7 +9,7 @@ import type { Post, PostType } from '../../api/records';
 import { useBrand } from '../../theme/BrandProvider';
 import { colors, radii, spacing } from '../../theme/tokens';
 import { showAlert } from '../alert';
-import { Button, Chip, EmptyText, Screen, ScreenHeader, SectionTitle, Text } from '../ui';
+import { Button, Chip, EmptyText, Screen, ScreenHeader, SectionTitle, Text, useSingleFlight } from '../ui';
 import { useHaptic } from '../useHaptic';
 import {
   NEW_POST_TYPES,
@@ -82,9 +82,9 @@ export function CommunityScreen() {
     setComposerOpen(true);
   }
 
-  async function handleSubmitPost() {
+  const [handleSubmitPost, posting] = useSingleFlight(async () => {
     const content = draft.trim();
-    if (!content || createPost.isPending) return;
+    if (!content) return;
     try {
       await createPost.mutateAsync({ content, type: draftType });
       void trigger('success');
@@ -95,7 +95,7 @@ export function CommunityScreen() {
       void trigger('error');
       showAlert('Could not publish post', failureText(error, 'Please try again.'));
     }
-  }
+  });
 
   function handleOpenComments(post: Post) {
     void trigger('light');
@@ -103,9 +103,9 @@ export function CommunityScreen() {
     setCommentTarget(post);
   }
 
-  async function handleSubmitComment() {
+  const [handleSubmitComment, commenting] = useSingleFlight(async () => {
     const content = commentDraft.trim();
-    if (!commentTarget || !content || commentOnPost.isPending) return;
+    if (!commentTarget || !content) return;
     try {
       await commentOnPost.mutateAsync({ postId: String(commentTarget.id), content });
       void trigger('success');
@@ -115,7 +115,7 @@ export function CommunityScreen() {
       void trigger('error');
       showAlert('Could not send comment', failureText(error, 'Please try again.'));
     }
-  }
+  });
 
   const header = (
     <View>
@@ -200,7 +200,7 @@ export function CommunityScreen() {
         placeholder="Share something with the community..."
         submitLabel="Publish"
         value={draft}
-        pending={createPost.isPending}
+        pending={posting}
         accent={primaryColor}
         onChangeText={setDraft}
         onSubmit={() => void handleSubmitPost()}
@@ -231,7 +231,7 @@ export function CommunityScreen() {
         placeholder="Write a comment..."
         submitLabel="Send comment"
         value={commentDraft}
-        pending={commentOnPost.isPending}
+        pending={commenting}
         accent={primaryColor}
         onChangeText={setCommentDraft}
         onSubmit={() => void handleSubmitComment()}
