@@ -1,6 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useContext, useEffect, useMemo, useReducer, type ReactNode } from 'react';
-import { AppState } from 'react-native';
 
 import { authKeys, useCurrentUser } from '../api/auth';
 import type { WhiteLabelSettings } from '../api/records';
@@ -75,7 +74,6 @@ export function BrandProvider({ children }: { children: ReactNode }) {
   // Before anyone signs in, the organization the app is built for (or invited into) lends its brand.
   const signUpOrganizationId = useSignUpOrganization();
   const publicOrganizationId = memberOrganizationId ? '' : signUpOrganizationId;
-  const organizationId = memberOrganizationId || publicOrganizationId;
   const { data: memberSettings } = useWhiteLabelSettings(memberOrganizationId);
   const { data: publicSettings } = usePublicWhiteLabel(publicOrganizationId);
   const data = publicOrganizationId ? publicSettings : memberSettings;
@@ -100,19 +98,6 @@ export function BrandProvider({ children }: { children: ReactNode }) {
       }),
     [queryClient],
   );
-
-  useEffect(() => {
-    if (!organizationId) return undefined;
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') {
-        const queryKey = publicOrganizationId
-          ? whiteLabelKeys.public(publicOrganizationId)
-          : whiteLabelKeys.organization(organizationId);
-        void queryClient.invalidateQueries({ queryKey });
-      }
-    });
-    return () => subscription.remove();
-  }, [organizationId, publicOrganizationId, queryClient]);
 
   return <BrandContext.Provider value={value}>{children}</BrandContext.Provider>;
 }
