@@ -1,29 +1,15 @@
-import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useBookings, useCreateBooking } from '../../api/bookings';
-import { useAvailability, useLocations } from '../../api/locations';
-import { useUserPlan } from '../../api/plans';
 import type { UserPlan } from '../../api/records';
 import { useBrand } from '../../theme/BrandProvider';
 import { colors, radii, spacing } from '../../theme/tokens';
-import { showAlert } from '../alert';
 import { Skeleton } from '../Skeleton';
-import { Badge, Card, Screen, ScreenHeader, Text, useSingleFlight } from '../ui';
-import { useHaptic } from '../useHaptic';
+import { Badge, Card, Screen, ScreenHeader, Text } from '../ui';
 import { ConfirmSheet, SheetLine } from './ConfirmSheet';
 import { DateBar } from './DateBar';
-import { failureText } from '../../api/client';
-import { atLocalHour, deviceShortDate, longDay, shiftLocalDay } from '../dates';
-import {
-  chosenDayWindow,
-  deskBookingRequest,
-  deskTilesForDay,
-  hasDedicatedDesk,
-  DESK_DAY_START_HOUR,
-  type DeskState,
-  type DeskTile,
-} from './deskLogic';
+import { longDay } from '../dates';
+import { hasDedicatedDesk, type DeskState } from './deskLogic';
+import { useBookScreen } from './useBookScreen';
 
 // Only the fill of an occupied desk is faint: its label keeps its own colour on top of it.
 const OCCUPIED_FILL_OPACITY = 0.3;
@@ -37,56 +23,20 @@ const STATE_WORDS: Record<DeskState, string> = {
 };
 
 export function BookScreen() {
-  const { primaryColor, secondaryColor } = useBrand();
-  const haptic = useHaptic();
-  const [moment, setMoment] = useState(() => Date.now());
-  const [chosenDesk, setChosenDesk] = useState<DeskTile | null>(null);
-  const [sheetOpen, setSheetOpen] = useState(false);
-
-  const { data: locations } = useLocations();
-  const { data: plan } = useUserPlan();
-  const locationId = locations?.[0]?.id ?? '';
-  const day = chosenDayWindow(moment);
-  const availability = useAvailability(locationId, day.from, day.to);
-  const { data: bookings } = useBookings(day);
-  const createBooking = useCreateBooking();
-
-  const tiles = deskTilesForDay(availability.data?.desks, bookings, moment);
-  const stateColors: Record<DeskState, string> = {
-    available: secondaryColor,
-    occupied: colors.signal,
-    mine: primaryColor,
-  };
-
-  function handleDayStep(days: number) {
-    setMoment((current) => shiftLocalDay(current, days));
-  }
-
-  function handleDeskPress(tile: DeskTile) {
-    void haptic.trigger('light');
-    setChosenDesk(tile);
-    setSheetOpen(true);
-  }
-
-  function handleCloseSheet() {
-    setSheetOpen(false);
-  }
-
-  const [handleConfirmBooking, submitting] = useSingleFlight(async () => {
-    if (!chosenDesk || !locationId) return;
-    const request = deskBookingRequest(locationId, chosenDesk.id, moment);
-    try {
-      await createBooking.mutateAsync(request);
-      void haptic.trigger('success');
-      setSheetOpen(false);
-      setChosenDesk(null);
-      const date = deviceShortDate(atLocalHour(moment, DESK_DAY_START_HOUR));
-      showAlert('Booking confirmed', `Desk ${chosenDesk.label} is booked for ${date}.`, [{ text: 'OK' }]);
-    } catch (error) {
-      void haptic.trigger('error');
-      showAlert('Booking failed', failureText(error, 'Please try again.'));
-    }
-  });
+  const {
+    plan,
+    moment,
+    stepDay,
+    tiles,
+    stateColors,
+    loadingDesks,
+    chosenDesk,
+    sheetOpen,
+    submitting,
+    handleDeskPress,
+    handleCloseSheet,
+    handleConfirmBooking,
+  } = useBookScreen();
 
   if (hasDedicatedDesk(plan)) return <DedicatedDeskView plan={plan} />;
 
@@ -94,7 +44,7 @@ export function BookScreen() {
     <Screen safeArea="top" contentStyle={styles.content}>
       <ScreenHeader title="Book a Desk" subtitle="Reserve your workspace" spaceBelow={5} />
 
-      <DateBar moment={moment} onPrevious={() => handleDayStep(-1)} onNext={() => handleDayStep(1)} />
+      <DateBar moment={moment} onPrevious={() => stepDay(-1)} onNext={() => stepDay(1)} />
 
       <Card style={styles.card}>
         <View style={styles.legend}>
@@ -102,7 +52,7 @@ export function BookScreen() {
           <LegendDot color={stateColors.occupied} label="Occupied" />
           <LegendDot color={stateColors.mine} label="Mine" />
         </View>
-        {availability.isLoading ? (
+        {loadingDesks ? (
           <Skeleton width="100%" height={SKELETON_HEIGHT} />
         ) : (
           <View style={styles.grid}>
@@ -147,7 +97,7 @@ export function BookScreen() {
         visible={sheetOpen}
         submitting={submitting}
         onCancel={handleCloseSheet}
-        onConfirm={() => void handleConfirmBooking()}
+        onConfirm={handleConfirmBooking}
       >
         <SheetLine strong>{chosenDesk?.label ?? ''}</SheetLine>
         <SheetLine>{longDay(moment)}</SheetLine>
