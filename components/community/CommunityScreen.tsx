@@ -1,121 +1,17 @@
-import { useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { failureText } from '../../api/client';
-import { useLiveCheckIns } from '../../api/checkIns';
-import { useLocations } from '../../api/locations';
-import { useCommentOnPost, useCreatePost, useLikePost, usePosts } from '../../api/posts';
-import type { Post, PostType } from '../../api/records';
 import { useBrand } from '../../theme/BrandProvider';
 import { colors, radii, spacing } from '../../theme/tokens';
-import { showAlert } from '../alert';
-import { Button, Chip, EmptyText, Screen, ScreenHeader, SectionTitle, Text, useSingleFlight } from '../ui';
-import { useHaptic } from '../useHaptic';
-import {
-  NEW_POST_TYPES,
-  POST_FILTERS,
-  authorName,
-  filterLabel,
-  peopleHereNow,
-  postsToShow,
-  splitPinned,
-  type PostFilter,
-} from './communityLogic';
+import { Button, Chip, EmptyText, Screen, ScreenHeader, SectionTitle, Text } from '../ui';
+import { NEW_POST_TYPES, POST_FILTERS, authorName, filterLabel } from './communityLogic';
 import { ComposeSheet } from './ComposeSheet';
 import { PostCard } from './PostCard';
-
-/** How long the pull-to-refresh indicator stays, whatever the re-read does meanwhile. */
-export const REFRESH_INDICATOR_MS = 1000;
+import { useCommunityScreen } from './useCommunityScreen';
 
 export function CommunityScreen() {
-  const [filter, setFilter] = useState<PostFilter>('all');
-  const [refreshing, setRefreshing] = useState(false);
-  const [composerOpen, setComposerOpen] = useState(false);
-  const [draft, setDraft] = useState('');
-  const [draftType, setDraftType] = useState<PostType>('general');
-  const [commentTarget, setCommentTarget] = useState<Post | null>(null);
-  const [commentDraft, setCommentDraft] = useState('');
-  const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
   const { primaryColor } = useBrand();
-  const { trigger } = useHaptic();
-  const posts = usePosts(filter);
-  const locations = useLocations();
-  const firstLocationId = Array.isArray(locations.data) && locations.data[0] ? String(locations.data[0].id ?? '') : '';
-  const liveCheckIns = useLiveCheckIns(firstLocationId);
-  const likePost = useLikePost();
-  const createPost = useCreatePost();
-  const commentOnPost = useCommentOnPost();
-
-  useEffect(
-    () => () => {
-      if (refreshTimer.current) clearTimeout(refreshTimer.current);
-    },
-    [],
-  );
-
-  const { pinned, others } = splitPinned(postsToShow(posts.data));
-  const hereNow = peopleHereNow(liveCheckIns.data);
-
-  function handleFilter(key: PostFilter) {
-    void trigger('light');
-    setFilter(key);
-  }
-
-  function handleLike(post: Post) {
-    void trigger('light');
-    likePost.mutate(String(post.id));
-  }
-
-  function onRefresh() {
-    setRefreshing(true);
-    void posts.refetch();
-    if (firstLocationId) void liveCheckIns.refetch();
-    if (refreshTimer.current) clearTimeout(refreshTimer.current);
-    refreshTimer.current = setTimeout(() => setRefreshing(false), REFRESH_INDICATOR_MS);
-  }
-
-  function handleOpenComposer() {
-    void trigger('light');
-    // Under a type filter the new post starts as that type, so it lands in the list the member is looking at.
-    setDraftType(filter === 'all' ? 'general' : filter);
-    setComposerOpen(true);
-  }
-
-  const [handleSubmitPost, posting] = useSingleFlight(async () => {
-    const content = draft.trim();
-    if (!content) return;
-    try {
-      await createPost.mutateAsync({ content, type: draftType });
-      void trigger('success');
-      if (filter !== 'all' && filter !== draftType) setFilter('all');
-      setComposerOpen(false);
-      setDraft('');
-    } catch (error) {
-      void trigger('error');
-      showAlert('Could not publish post', failureText(error, 'Please try again.'));
-    }
-  });
-
-  function handleOpenComments(post: Post) {
-    void trigger('light');
-    if (commentTarget?.id !== post.id) setCommentDraft('');
-    setCommentTarget(post);
-  }
-
-  const [handleSubmitComment, commenting] = useSingleFlight(async () => {
-    const content = commentDraft.trim();
-    if (!commentTarget || !content) return;
-    try {
-      await commentOnPost.mutateAsync({ postId: String(commentTarget.id), content });
-      void trigger('success');
-      setCommentTarget(null);
-      setCommentDraft('');
-    } catch (error) {
-      void trigger('error');
-      showAlert('Could not send comment', failureText(error, 'Please try again.'));
-    }
-  });
+  const { filter, handleFilter, hereNow, pinned, others, handleLike, refreshing, onRefresh, composer, comment } =
+    useCommunityScreen();
 
   const header = (
     <View>
@@ -149,7 +45,7 @@ export function CommunityScreen() {
               pinned
               accent={primaryColor}
               onLike={handleLike}
-              onComment={handleOpenComments}
+              onComment={comment.handleOpenComments}
             />
           ))}
         </View>
@@ -166,7 +62,7 @@ export function CommunityScreen() {
         data={others}
         keyExtractor={(post, index) => `${String(post.id)}-${index}`}
         renderItem={({ item }) => (
-          <PostCard post={item} accent={primaryColor} onLike={handleLike} onComment={handleOpenComments} />
+          <PostCard post={item} accent={primaryColor} onLike={handleLike} onComment={comment.handleOpenComments} />
         )}
         ListHeaderComponent={header}
         ListEmptyComponent={
@@ -177,7 +73,7 @@ export function CommunityScreen() {
         ListFooterComponent={
           <Button
             label="+ New Post"
-            onPress={handleOpenComposer}
+            onPress={composer.handleOpenComposer}
             color={primaryColor}
             font="uiBold"
             style={styles.newPost}
@@ -194,17 +90,17 @@ export function CommunityScreen() {
         }
       />
       <ComposeSheet
-        visible={composerOpen}
+        visible={composer.open}
         title="New Post"
         inputLabel="Post text"
         placeholder="Share something with the community..."
         submitLabel="Publish"
-        value={draft}
-        pending={posting}
+        value={composer.draft}
+        pending={composer.posting}
         accent={primaryColor}
-        onChangeText={setDraft}
-        onSubmit={() => void handleSubmitPost()}
-        onClose={() => setComposerOpen(false)}
+        onChangeText={composer.setDraft}
+        onSubmit={() => void composer.handleSubmitPost()}
+        onClose={composer.close}
       >
         <View style={styles.typeRow} accessibilityRole="radiogroup" accessibilityLabel="Post type">
           {NEW_POST_TYPES.map((type) => (
@@ -212,9 +108,9 @@ export function CommunityScreen() {
               key={type}
               role="radio"
               label={filterLabel(type)}
-              selected={type === draftType}
+              selected={type === composer.draftType}
               color={primaryColor}
-              onPress={() => setDraftType(type)}
+              onPress={() => composer.setDraftType(type)}
               font="uiMedium"
               size="xs"
               tone="secondary"
@@ -225,21 +121,21 @@ export function CommunityScreen() {
         </View>
       </ComposeSheet>
       <ComposeSheet
-        visible={commentTarget !== null}
-        title={commentTarget ? `Comment on ${authorName(commentTarget)}'s post` : 'Comment'}
+        visible={comment.target !== null}
+        title={comment.target ? `Comment on ${authorName(comment.target)}'s post` : 'Comment'}
         inputLabel="Comment text"
         placeholder="Write a comment..."
         submitLabel="Send comment"
-        value={commentDraft}
-        pending={commenting}
+        value={comment.draft}
+        pending={comment.commenting}
         accent={primaryColor}
-        onChangeText={setCommentDraft}
-        onSubmit={() => void handleSubmitComment()}
-        onClose={() => setCommentTarget(null)}
+        onChangeText={comment.setDraft}
+        onSubmit={() => void comment.handleSubmitComment()}
+        onClose={comment.close}
       >
-        {commentTarget && (
+        {comment.target && (
           <Text font="ui" size="sm" tone="secondary" style={styles.quoted} numberOfLines={3}>
-            {commentTarget.content}
+            {comment.target.content}
           </Text>
         )}
       </ComposeSheet>

@@ -6,7 +6,8 @@ import { LAST_POSTS_KEY } from '../../../api/posts';
 import type { Post } from '../../../api/records';
 import { installFetchStub, type StubAnswer } from '../../../test/fetchStub';
 import { renderWithProviders } from '../../../test/render';
-import { CommunityScreen, REFRESH_INDICATOR_MS } from '../CommunityScreen';
+import { CommunityScreen } from '../CommunityScreen';
+import { REFRESH_INDICATOR_MS } from '../useCommunityScreen';
 import { samplePosts } from '../communityLogic';
 
 function post(id: string, overrides: Partial<Post> = {}): Post {
