@@ -1,93 +1,21 @@
-import { useQueryClient } from '@tanstack/react-query';
-import { useFocusEffect, useLocalSearchParams } from 'expo-router';
-import { useCallback } from 'react';
-import { Linking, RefreshControl, StyleSheet, View } from 'react-native';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 
-import { useCurrentUser } from '../../api/auth';
-import { failureText } from '../../api/client';
-import { createCheckout, invoiceKeys, useInvoice } from '../../api/invoices';
-import type { CheckoutSession } from '../../api/records';
 import { useBrand } from '../../theme/BrandProvider';
-import { statusTones } from '../../theme/fixedColors';
 import { colors, spacing } from '../../theme/tokens';
-import { showAlert } from '../alert';
-import { Skeleton } from '../Skeleton';
-import { Badge, Button, Card, EmptyText, Screen, Text, useGoBack, useSingleFlight } from '../ui';
 import { longDate } from '../dates';
-import { useHaptic } from '../useHaptic';
-import {
-  BADGE_TINT_ALPHA,
-  badgeBackground,
-  cannotOpenMessage,
-  isOpenablePaymentUrl,
-  lineRows,
-  moneyText,
-  statusText,
-} from './billingLogic';
+import { Skeleton } from '../Skeleton';
+import { Badge, Button, Card, EmptyText, Screen, Text } from '../ui';
+import { BADGE_TINT_ALPHA, badgeBackground, detailStatusColor, lineRows, moneyText, statusText } from './billingLogic';
+import { useInvoiceDetailScreen } from './useInvoiceDetailScreen';
 
-/** Overdue is red and every other unpaid value amber; paid takes the theme's moss while drawing (a brand's colour). */
-export function detailStatusColor(status: unknown): string {
-  if (status === 'PAID') return colors.moss;
-  if (status === 'OVERDUE') return statusTones.danger.text;
-  return statusTones.pending.text;
-}
-
-export const SKELETON_HEIGHT = 200;
+const SKELETON_HEIGHT = 200;
 const BUTTON_MIN_HEIGHT = 48;
 const PRESSED_OPACITY = 0.7;
 
-function routeText(value: string | string[] | undefined): string {
-  if (typeof value === 'string') return value;
-  return Array.isArray(value) && typeof value[0] === 'string' ? value[0] : '';
-}
-
 export function InvoiceDetailScreen() {
-  const params = useLocalSearchParams<{ id?: string | string[] }>();
-  const id = routeText(params.id);
-  const haptic = useHaptic();
-  const queryClient = useQueryClient();
   const { primaryColor } = useBrand();
-  const { data: user } = useCurrentUser();
-  const { data: invoice, isLoading, isFetching, refetch } = useInvoice(id);
-
-  useFocusEffect(
-    useCallback(() => {
-      // Joins a read already under way rather than cutting it off; a failure leaves the card as it was.
-      if (id) void refetch({ cancelRefetch: false });
-    }, [id, refetch]),
-  );
-
-  const handleRefresh = useCallback(() => {
-    if (id) void refetch();
-  }, [id, refetch]);
-
-  const handleGoBack = useGoBack('/invoices');
-
-  const handleDownloadPDF = useCallback(() => {
-    void haptic.trigger('light');
-    showAlert('Not available', 'Invoice PDF download is not available yet.');
-  }, [haptic]);
-
-  const [handlePayNow, paying] = useSingleFlight(async () => {
-    void haptic.trigger('light');
-    try {
-      const organizationId = user?.organizationId ? String(user.organizationId) : '';
-      if (!organizationId) throw new Error('No organization found');
-      const session: CheckoutSession | null | undefined = await createCheckout(organizationId, id);
-      void queryClient.invalidateQueries({ queryKey: invoiceKeys.one(id) });
-      void queryClient.invalidateQueries({ queryKey: invoiceKeys.all });
-      const url = session && typeof session.url === 'string' ? session.url : '';
-      if (!url) {
-        showAlert('Payment', 'Checkout session was created but no payment URL was returned.');
-      } else if (!isOpenablePaymentUrl(url)) {
-        showAlert('Payment', cannotOpenMessage(url));
-      } else {
-        Linking.openURL(url).catch(() => showAlert('Payment', cannotOpenMessage(url)));
-      }
-    } catch (error) {
-      showAlert('Payment Error', failureText(error, 'Failed to create checkout session'));
-    }
-  });
+  const { invoice, isLoading, isFetching, paying, handleRefresh, handleGoBack, handleDownloadPDF, handlePayNow } =
+    useInvoiceDetailScreen();
 
   if (isLoading) {
     return (

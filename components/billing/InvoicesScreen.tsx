@@ -6,27 +6,12 @@ import { useMemberId } from '../../api/auth';
 import { pathId } from '../../api/client';
 import { useMyInvoices } from '../../api/invoices';
 import type { Invoice } from '../../api/records';
-import { statusTones } from '../../theme/fixedColors';
-import { colors, spacing } from '../../theme/tokens';
+import { spacing } from '../../theme/tokens';
 import { Badge, EmptyText, PressableCard, Screen, Text } from '../ui';
 import { shortDate } from '../dates';
 import { useHaptic } from '../useHaptic';
 import { WordGap } from '../WordGap';
-import { moneyText, ownEntry, statusText, type BadgeColors } from './billingLogic';
-
-/** Badge colours by exact status; a paid badge's text is the theme's moss (a brand's secondary colour). */
-export const LIST_BADGE_COLORS: Record<string, { background: string; text?: string }> = {
-  PAID: { background: statusTones.positive.tint },
-  OPEN: { background: statusTones.pending.tint, text: statusTones.pending.text },
-  OVERDUE: { background: statusTones.danger.tint, text: statusTones.danger.text },
-};
-
-/** Colours of a row's badge, reading the theme while drawing so a brand's colour applies; other values are grey. */
-export function listBadgeColors(status: unknown): BadgeColors {
-  const fixed = ownEntry(LIST_BADGE_COLORS, String(status ?? ''));
-  if (!fixed) return { background: colors.ink12, text: colors.ink };
-  return { background: fixed.background, text: fixed.text ?? colors.moss };
-}
+import { listBadgeColors, moneyText, statusText } from './billingLogic';
 
 export function InvoicesScreen() {
   const router = useRouter();

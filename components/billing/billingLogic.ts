@@ -1,5 +1,7 @@
 import { isLoopbackHost } from '../../api/baseUrl';
 import type { Invoice, Money, UserPlan } from '../../api/records';
+import { statusTones } from '../../theme/fixedColors';
+import { colors } from '../../theme/tokens';
 
 export const EM_DASH = '—';
 
@@ -18,6 +20,27 @@ export function moneyText(value: Money | null | undefined): string {
 export interface BadgeColors {
   background: string;
   text: string;
+}
+
+/** Overdue is red and every other unpaid value amber; paid takes the theme's moss while drawing (a brand's colour). */
+export function detailStatusColor(status: unknown): string {
+  if (status === 'PAID') return colors.moss;
+  if (status === 'OVERDUE') return statusTones.danger.text;
+  return statusTones.pending.text;
+}
+
+/** Badge colours by exact status; a paid badge's text is the theme's moss (a brand's secondary colour). */
+export const LIST_BADGE_COLORS: Record<string, { background: string; text?: string }> = {
+  PAID: { background: statusTones.positive.tint },
+  OPEN: { background: statusTones.pending.tint, text: statusTones.pending.text },
+  OVERDUE: { background: statusTones.danger.tint, text: statusTones.danger.text },
+};
+
+/** Colours of a row's badge, reading the theme while drawing so a brand's colour applies; other values are grey. */
+export function listBadgeColors(status: unknown): BadgeColors {
+  const fixed = ownEntry(LIST_BADGE_COLORS, String(status ?? ''));
+  if (!fixed) return { background: colors.ink12, text: colors.ink };
+  return { background: fixed.background, text: fixed.text ?? colors.moss };
 }
 
 /** The badge tint: 0x20 of 0xFF of the colour. */
