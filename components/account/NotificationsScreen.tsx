@@ -41,7 +41,7 @@ function PreferenceSwitch({ row }: { row: PreferenceRow }) {
         <Text font="uiMedium" size="base" tone="primary">
           {row.label}
         </Text>
-        <Text font="ui" size="sm" tone="secondary" style={styles.explanation}>
+        <Text variant="detail" style={styles.explanation}>
           {row.explanation}
         </Text>
       </View>
@@ -61,10 +61,8 @@ function NotificationCard({ notification }: { notification: Notification }) {
   const unread = isUnread(notification);
   return (
     <Card radius="md" style={[styles.card, unread && styles.unreadCard]}>
-      <Text font="uiSemiBold" size="base" tone="primary">
-        {notification.title}
-      </Text>
-      <Text font="ui" size="sm" tone="secondary" style={styles.body}>
+      <Text variant="heading">{notification.title}</Text>
+      <Text variant="detail" style={styles.body}>
         {notification.body}
       </Text>
       <Text font="mono" size="xs" tone="secondary" style={styles.time}>

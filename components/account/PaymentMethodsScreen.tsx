@@ -19,15 +19,13 @@ function PaymentMethodCard({ method }: { method: PaymentMethod }) {
   return (
     <Card radius="md" style={styles.card}>
       <View style={styles.firstLine}>
-        <Text font="uiSemiBold" size="base" tone="primary">
-          {lines.type}
-        </Text>
+        <Text variant="heading">{lines.type}</Text>
         {lines.isDefault ? <Badge label="Default" font="uiMedium" color={badgeColor} outlined /> : null}
       </View>
       <Text font="mono" size="base" tone="primary" style={styles.detail}>
         {lines.detail}
       </Text>
-      <Text font="ui" size="sm" tone="secondary" style={styles.expiry}>
+      <Text variant="detail" style={styles.expiry}>
         {lines.expiry}
       </Text>
     </Card>
@@ -50,7 +48,7 @@ export function PaymentMethodsScreen() {
         methods.map((method) => <PaymentMethodCard key={method.id} method={method} />)
       ) : (
         <View style={styles.empty}>
-          <Text font="uiSemiBold" size="base" tone="primary" style={styles.emptyTitle}>
+          <Text variant="heading" style={styles.emptyTitle}>
             No payment methods saved
           </Text>
           <EmptyText>Payment is completed securely during checkout. Your saved methods will appear here.</EmptyText>

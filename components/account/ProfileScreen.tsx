@@ -57,7 +57,7 @@ export function ProfileScreen() {
         <Text font="display" size="xl" tone="primary" align="center" accessibilityRole="header">
           {header.name}
         </Text>
-        <Text font="ui" size="sm" tone="secondary" align="center" style={styles.email}>
+        <Text variant="detail" align="center" style={styles.email}>
           {header.email}
         </Text>
         <Text font="uiMedium" size="sm" color={planColor} align="center" style={styles.plan}>
@@ -75,9 +75,7 @@ export function ProfileScreen() {
               onPress={() => router.push(row.route)}
               style={({ pressed }) => [styles.row, rowIndex > 0 && styles.rowDivider, pressed && styles.rowPressed]}
             >
-              <Text font="ui" size="base" tone="primary">
-                {row.label}
-              </Text>
+              <Text variant="body">{row.label}</Text>
               <Text font="ui" size="lg" tone="secondary" accessibilityElementsHidden importantForAccessibility="no">
                 ›
               </Text>

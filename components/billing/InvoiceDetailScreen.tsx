@@ -4,7 +4,7 @@ import { useBrand } from '../../theme/BrandProvider';
 import { colors, spacing } from '../../theme/tokens';
 import { longDate } from '../dates';
 import { Skeleton } from '../Skeleton';
-import { Badge, Button, Card, EmptyText, Screen, Text } from '../ui';
+import { Badge, Button, Card, EmptyText, Overline, Screen, Text } from '../ui';
 import { BADGE_TINT_ALPHA, badgeBackground, detailStatusColor, lineRows, moneyText, statusText } from './billingLogic';
 import { useInvoiceDetailScreen } from './useInvoiceDetailScreen';
 
@@ -49,7 +49,7 @@ export function InvoiceDetailScreen() {
       <Card raised padding={5} style={styles.card}>
         <View style={styles.header}>
           <View style={styles.headerText}>
-            <FieldLabel>Invoice</FieldLabel>
+            <Overline>Invoice</Overline>
             <Text font="monoSemiBold" size="lg" tone="primary">
               {String(invoice.number ?? '')}
             </Text>
@@ -72,24 +72,22 @@ export function InvoiceDetailScreen() {
         </View>
 
         <View style={styles.field}>
-          <FieldLabel>Date</FieldLabel>
-          <Text font="ui" size="base" tone="primary">
-            {longDate(invoice.dueDate)}
-          </Text>
+          <Overline>Date</Overline>
+          <Text variant="body">{longDate(invoice.dueDate)}</Text>
         </View>
 
         <View style={styles.field}>
-          <FieldLabel>Amount</FieldLabel>
+          <Overline>Amount</Overline>
           <Text font="displaySemiBold" size="3xl" tone="primary">
             {moneyText(invoice.total)}
           </Text>
         </View>
 
         <View style={styles.divider} />
-        <FieldLabel>Line Items</FieldLabel>
+        <Overline>Line Items</Overline>
         {rows.map((row) => (
           <View key={row.key} style={styles.lineRow}>
-            <Text font="ui" size="base" tone="primary" style={styles.lineName}>
+            <Text variant="body" style={styles.lineName}>
               {row.name}
             </Text>
             <Text font="mono" size="base" tone="primary">
@@ -128,20 +126,11 @@ function OutlineButton({ label, onPress }: { label: string; onPress: () => void 
   );
 }
 
-function FieldLabel({ children }: { children: string }) {
-  return (
-    <Text font="uiSemiBold" size="xs" tone="tertiary" style={styles.label}>
-      {children}
-    </Text>
-  );
-}
-
 const styles = StyleSheet.create({
   content: { padding: spacing[4] },
   card: { gap: spacing[4] },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
   headerText: { flexShrink: 1, gap: spacing[1] },
-  label: { textTransform: 'uppercase', letterSpacing: 1.2 },
   badge: { overflow: 'hidden' },
   field: { gap: spacing[1] },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.borderStrong },

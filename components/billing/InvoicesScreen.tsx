@@ -74,7 +74,7 @@ function InvoiceRow({ invoice, onPress }: { invoice: Invoice; onPress: (invoice:
           {number}
         </Text>
         <WordGap />
-        <Text font="ui" size="sm" tone="secondary">{`Due ${shortDate(invoice.dueDate, 'TBD')}`}</Text>
+        <Text variant="detail">{`Due ${shortDate(invoice.dueDate, 'TBD')}`}</Text>
         <WordGap />
       </View>
       <View style={styles.right}>

@@ -85,9 +85,7 @@ export function MembershipScreen() {
         <View style={styles.divider} />
         {rows.map((row) => (
           <View key={row.label} style={styles.row}>
-            <Text font="ui" size="sm" tone="secondary">
-              {row.label}
-            </Text>
+            <Text variant="detail">{row.label}</Text>
             <Text font="mono" size="sm" tone="primary" style={styles.rowValue}>
               {row.value}
             </Text>

@@ -23,51 +23,38 @@ const STATE_WORDS: Record<DeskState, string> = {
 };
 
 export function BookScreen() {
-  const {
-    plan,
-    moment,
-    stepDay,
-    tiles,
-    stateColors,
-    loadingDesks,
-    chosenDesk,
-    sheetOpen,
-    submitting,
-    handleDeskPress,
-    handleCloseSheet,
-    handleConfirmBooking,
-  } = useBookScreen();
+  const desks = useBookScreen();
 
-  if (hasDedicatedDesk(plan)) return <DedicatedDeskView plan={plan} />;
+  if (hasDedicatedDesk(desks.plan)) return <DedicatedDeskView plan={desks.plan} />;
 
   return (
     <Screen safeArea="top" contentStyle={styles.content}>
       <ScreenHeader title="Book a Desk" subtitle="Reserve your workspace" spaceBelow={5} />
 
-      <DateBar moment={moment} onPrevious={() => stepDay(-1)} onNext={() => stepDay(1)} />
+      <DateBar moment={desks.moment} onPrevious={() => desks.stepDay(-1)} onNext={() => desks.stepDay(1)} />
 
       <Card style={styles.card}>
         <View style={styles.legend}>
-          <LegendDot color={stateColors.available} label="Free" />
-          <LegendDot color={stateColors.occupied} label="Occupied" />
-          <LegendDot color={stateColors.mine} label="Mine" />
+          <LegendDot color={desks.stateColors.available} label="Free" />
+          <LegendDot color={desks.stateColors.occupied} label="Occupied" />
+          <LegendDot color={desks.stateColors.mine} label="Mine" />
         </View>
-        {loadingDesks ? (
+        {desks.loadingDesks ? (
           <Skeleton width="100%" height={SKELETON_HEIGHT} />
         ) : (
           <View style={styles.grid}>
-            {tiles.map((tile) => (
+            {desks.tiles.map((tile) => (
               <View key={tile.id} style={styles.cell}>
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={`Desk ${tile.label}, ${STATE_WORDS[tile.state]}`}
                   accessibilityState={{ disabled: tile.state !== 'available' }}
                   disabled={tile.state !== 'available'}
-                  onPress={() => handleDeskPress(tile)}
-                  style={[styles.tile, tile.state !== 'occupied' && { backgroundColor: stateColors[tile.state] }]}
+                  onPress={() => desks.handleDeskPress(tile)}
+                  style={[styles.tile, tile.state !== 'occupied' && { backgroundColor: desks.stateColors[tile.state] }]}
                 >
                   {tile.state === 'occupied' ? (
-                    <View style={[styles.occupiedFill, { backgroundColor: stateColors.occupied }]} />
+                    <View style={[styles.occupiedFill, { backgroundColor: desks.stateColors.occupied }]} />
                   ) : null}
                   <Text
                     font="uiSemiBold"
@@ -85,22 +72,20 @@ export function BookScreen() {
       </Card>
 
       <Card style={styles.card}>
-        <Text font="uiSemiBold" size="base" tone="primary" style={styles.infoTitle}>
+        <Text variant="heading" style={styles.infoTitle}>
           Membership desk booking
         </Text>
-        <Text font="ui" size="sm" tone="secondary">
-          Desks marked in green are available to book for the selected date.
-        </Text>
+        <Text variant="detail">Desks marked in green are available to book for the selected date.</Text>
       </Card>
 
       <ConfirmSheet
-        visible={sheetOpen}
-        submitting={submitting}
-        onCancel={handleCloseSheet}
-        onConfirm={handleConfirmBooking}
+        visible={desks.sheetOpen}
+        submitting={desks.submitting}
+        onCancel={desks.handleCloseSheet}
+        onConfirm={desks.handleConfirmBooking}
       >
-        <SheetLine strong>{chosenDesk?.label ?? ''}</SheetLine>
-        <SheetLine>{longDay(moment)}</SheetLine>
+        <SheetLine strong>{desks.chosenDesk?.label ?? ''}</SheetLine>
+        <SheetLine>{longDay(desks.moment)}</SheetLine>
         <SheetLine>9:00 AM - 5:00 PM</SheetLine>
       </ConfirmSheet>
     </Screen>
@@ -130,9 +115,7 @@ function DedicatedDeskView({ plan }: { plan: UserPlan }) {
         <Text font="displaySemiBold" size="xl" tone="primary" style={styles.dedicatedName}>
           {plan.name}
         </Text>
-        <Text font="ui" size="sm" tone="secondary">
-          Your permanent desk
-        </Text>
+        <Text variant="detail">Your permanent desk</Text>
         <Badge
           label="Dedicated Desk"
           color={secondaryColor}
@@ -141,7 +124,7 @@ function DedicatedDeskView({ plan }: { plan: UserPlan }) {
           style={styles.dedicatedBadge}
         />
       </Card>
-      <Text font="ui" size="sm" tone="secondary" align="center">
+      <Text variant="detail" align="center">
         You have a dedicated desk and don&apos;t need to book daily. Your desk is always available during business
         hours.
       </Text>

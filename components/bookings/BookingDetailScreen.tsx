@@ -7,7 +7,7 @@ import type { Booking } from '../../api/records';
 import { useBrand } from '../../theme/BrandProvider';
 import { colors, spacing } from '../../theme/tokens';
 import { showAlert } from '../alert';
-import { Badge, Button, Card, EmptyText, Screen, Text, useGoBack, useSingleFlight } from '../ui';
+import { Badge, Button, Card, EmptyText, Overline, Screen, Text, useGoBack, useSingleFlight } from '../ui';
 import { useHaptic } from '../useHaptic';
 import { bookingStatusColors, detailDate, detailTimeRange, isFarEnough, resourceName, statusText } from './detailLogic';
 
@@ -83,7 +83,7 @@ export function BookingDetailScreen() {
         <DetailRow label="Date" value={detailDate(booking.startTime)} />
         <DetailRow label="Time" value={detailTimeRange(booking.startTime, booking.endTime)} />
         <View style={styles.row}>
-          <RowLabel>Status</RowLabel>
+          <Overline style={styles.label}>Status</Overline>
           <Badge
             label={statusText(booking.status)}
             size="md"
@@ -105,7 +105,7 @@ export function BookingDetailScreen() {
             style={styles.cancelButton}
           />
         ) : confirmed ? (
-          <Text font="ui" size="sm" tone="secondary" align="center" style={styles.note}>
+          <Text variant="detail" align="center" style={styles.note}>
             Cancellation not allowed within 2 hours of booking time
           </Text>
         ) : null}
@@ -117,19 +117,11 @@ export function BookingDetailScreen() {
 function DetailRow({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.row}>
-      <RowLabel>{label}</RowLabel>
+      <Overline style={styles.label}>{label}</Overline>
       <Text font="uiMedium" size="base" tone="primary">
         {value}
       </Text>
     </View>
-  );
-}
-
-function RowLabel({ children }: { children: string }) {
-  return (
-    <Text font="uiSemiBold" size="xs" tone="tertiary" style={styles.label}>
-      {children}
-    </Text>
   );
 }
 
@@ -138,7 +130,7 @@ const styles = StyleSheet.create({
   notFound: { marginBottom: spacing[4] },
   back: { paddingHorizontal: spacing[6], paddingVertical: spacing[3] },
   row: { marginBottom: spacing[5] },
-  label: { textTransform: 'uppercase', letterSpacing: 1.2, marginBottom: spacing[1] },
+  label: { marginBottom: spacing[1] },
   badge: { alignSelf: 'flex-start' },
   cancelButton: { minHeight: BUTTON_MIN_HEIGHT, marginTop: spacing[2] },
   note: { fontStyle: 'italic', marginTop: spacing[2] },

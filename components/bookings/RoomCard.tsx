@@ -33,14 +33,14 @@ export function RoomCard({ room, chosen, accent, availableColor, onPress }: Room
       </View>
       <View style={styles.roomBody}>
         <View style={styles.roomHead}>
-          <Text font="uiSemiBold" size="base" tone="primary" style={styles.roomName}>
+          <Text variant="heading" style={styles.roomName}>
             {room.name}
           </Text>
           <WordGap />
           <Badge label="Available" color={availableColor} background={colors.ink4} />
           <WordGap />
         </View>
-        <Text font="ui" size="sm" tone="secondary">{`👥 ${room.capacity} people`}</Text>
+        <Text variant="detail">{`👥 ${room.capacity} people`}</Text>
         <WordGap />
         <Text font="uiMedium" size="sm" tone="primary">
           {rateLine(room.hourlyRate)}

@@ -15,46 +15,26 @@ const UNAVAILABLE_OPACITY = 0.5;
 
 export function RoomsScreen() {
   const { primaryColor, secondaryColor } = useBrand();
-  const {
-    moment,
-    stepDay,
-    locations,
-    locationId,
-    setChosenLocationId,
-    loadingRooms,
-    rooms,
-    chosenRoom,
-    slots,
-    selectedHours,
-    price,
-    hoursLine,
-    sheetOpen,
-    openSheet,
-    closeSheet,
-    submitting,
-    handleRoomPress,
-    handleSlotToggle,
-    handleConfirmBooking,
-  } = useRoomsScreen();
+  const booking = useRoomsScreen();
 
   return (
     <Screen safeArea="top" contentStyle={styles.content}>
       <ScreenHeader title="Meeting Rooms" subtitle="Book a space for your team" spaceBelow={5} />
 
-      {locations.length > 1 ? (
+      {booking.locations.length > 1 ? (
         <View style={styles.locationBar}>
           <Text font="uiSemiBold" size="sm" tone="secondary" style={styles.locationLabel}>
             Location:
           </Text>
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-            {locations.map((location) => (
+            {booking.locations.map((location) => (
               <Chip
                 key={location.id}
                 label={location.name}
                 accessibilityLabel={`Location ${location.name}`}
-                selected={location.id === locationId}
+                selected={location.id === booking.locationId}
                 color={primaryColor}
-                onPress={() => setChosenLocationId(location.id)}
+                onPress={() => booking.setChosenLocationId(location.id)}
                 style={styles.chip}
               />
             ))}
@@ -62,45 +42,43 @@ export function RoomsScreen() {
         </View>
       ) : null}
 
-      <DateBar moment={moment} onPrevious={() => stepDay(-1)} onNext={() => stepDay(1)} />
+      <DateBar moment={booking.moment} onPrevious={() => booking.stepDay(-1)} onNext={() => booking.stepDay(1)} />
 
-      {loadingRooms ? (
+      {booking.loadingRooms ? (
         <View style={styles.loading}>
           <ActivityIndicator size="large" color={primaryColor} />
-          <Text font="ui" size="sm" tone="secondary">
-            Loading rooms...
-          </Text>
+          <Text variant="detail">Loading rooms...</Text>
         </View>
-      ) : rooms.length === 0 ? (
+      ) : booking.rooms.length === 0 ? (
         <EmptyText style={styles.empty}>No rooms available for this location</EmptyText>
       ) : (
-        rooms.map((room) => (
+        booking.rooms.map((room) => (
           <RoomCard
             key={room.id}
             room={room}
-            chosen={room.id === chosenRoom?.id}
+            chosen={room.id === booking.chosenRoom?.id}
             accent={primaryColor}
             availableColor={secondaryColor}
-            onPress={handleRoomPress}
+            onPress={booking.handleRoomPress}
           />
         ))
       )}
 
-      {chosenRoom ? (
+      {booking.chosenRoom ? (
         <Card style={styles.slotSection}>
-          <Text font="uiSemiBold" size="base" tone="primary" style={styles.sectionTitle}>
+          <Text variant="heading" style={styles.sectionTitle}>
             Select Time Slots
           </Text>
           <View style={styles.slotGrid}>
-            {slots.map((slot) => (
+            {booking.slots.map((slot) => (
               <View key={slot.hour} style={styles.slotCell}>
                 <Chip
                   label={slot.label}
                   accessibilityLabel={`${slot.label} to ${slot.hour + 1}:00${slot.available ? '' : ', unavailable'}`}
-                  selected={selectedHours.includes(slot.hour)}
+                  selected={booking.selectedHours.includes(slot.hour)}
                   disabled={!slot.available}
                   color={primaryColor}
-                  onPress={() => handleSlotToggle(slot)}
+                  onPress={() => booking.handleSlotToggle(slot)}
                   font="uiMedium"
                   tone={slot.available ? 'primary' : 'tertiary'}
                   style={[styles.slot, !slot.available && styles.slotUnavailable]}
@@ -109,18 +87,29 @@ export function RoomsScreen() {
             ))}
           </View>
           <View style={styles.totalRow}>
-            <Text font="uiBold" size="lg" tone="primary">{`Total: $${formatAmount(price)}`}</Text>
-            <Text font="ui" size="sm" tone="secondary">{`${selectedHours.length} hour(s)`}</Text>
+            <Text font="uiBold" size="lg" tone="primary">{`Total: $${formatAmount(booking.price)}`}</Text>
+            <Text variant="detail">{`${booking.selectedHours.length} hour(s)`}</Text>
           </View>
-          <Button label="Continue" onPress={openSheet} color={primaryColor} tone="onAccent" style={styles.continue} />
+          <Button
+            label="Continue"
+            onPress={booking.openSheet}
+            color={primaryColor}
+            tone="onAccent"
+            style={styles.continue}
+          />
         </Card>
       ) : null}
 
-      <ConfirmSheet visible={sheetOpen} submitting={submitting} onCancel={closeSheet} onConfirm={handleConfirmBooking}>
-        <SheetLine strong>{chosenRoom?.name ?? ''}</SheetLine>
-        <SheetLine>{longDay(moment)}</SheetLine>
-        {hoursLine ? <SheetLine>{hoursLine}</SheetLine> : null}
-        <SheetLine strong>{`Total: $${formatAmount(price)}`}</SheetLine>
+      <ConfirmSheet
+        visible={booking.sheetOpen}
+        submitting={booking.submitting}
+        onCancel={booking.closeSheet}
+        onConfirm={booking.handleConfirmBooking}
+      >
+        <SheetLine strong>{booking.chosenRoom?.name ?? ''}</SheetLine>
+        <SheetLine>{longDay(booking.moment)}</SheetLine>
+        {booking.hoursLine ? <SheetLine>{booking.hoursLine}</SheetLine> : null}
+        <SheetLine strong>{`Total: $${formatAmount(booking.price)}`}</SheetLine>
       </ConfirmSheet>
     </Screen>
   );

@@ -16,6 +16,13 @@ type VisitorForm = Pick<VisitorInvitation, 'fullName' | 'email' | 'purpose'>;
 
 const EMPTY_FORM: VisitorForm = { fullName: '', email: '', purpose: '' };
 
+// Each placeholder doubles as the field's name for screen readers.
+const FIELDS: { field: keyof VisitorForm; placeholder: string; email?: true }[] = [
+  { field: 'fullName', placeholder: "Visitor's full name" },
+  { field: 'email', placeholder: 'Email (optional)', email: true },
+  { field: 'purpose', placeholder: 'Purpose of visit' },
+];
+
 export function InviteVisitorScreen() {
   const handleDone = useGoBack('/(tabs)/profile');
   const haptic = useHaptic();
@@ -77,28 +84,17 @@ export function InviteVisitorScreen() {
         subtitleGap={0}
         spaceBelow={3}
       />
-      <TextField
-        placeholder="Visitor's full name"
-        value={form.fullName}
-        onChangeText={setField('fullName')}
-        radius="md"
-        style={styles.input}
-      />
-      <TextField
-        placeholder="Email (optional)"
-        {...EMAIL_INPUT}
-        value={form.email}
-        onChangeText={setField('email')}
-        radius="md"
-        style={styles.input}
-      />
-      <TextField
-        placeholder="Purpose of visit"
-        value={form.purpose}
-        onChangeText={setField('purpose')}
-        radius="md"
-        style={styles.input}
-      />
+      {FIELDS.map(({ field, placeholder, email }) => (
+        <TextField
+          key={field}
+          placeholder={placeholder}
+          {...(email ? EMAIL_INPUT : {})}
+          value={form[field]}
+          onChangeText={setField(field)}
+          radius="md"
+          style={styles.input}
+        />
+      ))}
       {error ? (
         <Text font="uiMedium" size="sm" color={colors.signal} accessibilityRole="alert">
           {error}

@@ -54,9 +54,7 @@ export function QrCheckInScreen() {
         <Text font="displaySemiBold" size="lg" tone="primary">
           {user?.fullName || 'Loading...'}
         </Text>
-        <Text font="ui" size="sm" tone="secondary">
-          {plan?.name || 'Loading...'}
-        </Text>
+        <Text variant="detail">{plan?.name || 'Loading...'}</Text>
         <MemberRow label="Member Since">
           <RowValue>{shortDate(plan?.startDate, 'TBD')}</RowValue>
         </MemberRow>
@@ -84,9 +82,7 @@ export function QrCheckInScreen() {
             </Text>
           </View>
         ) : (
-          <Text font="ui" size="sm" tone="secondary">
-            Generating code…
-          </Text>
+          <Text variant="detail">Generating code…</Text>
         )}
       </View>
 

@@ -134,7 +134,7 @@ export function CommunityScreen() {
         onClose={comment.close}
       >
         {comment.target && (
-          <Text font="ui" size="sm" tone="secondary" style={styles.quoted} numberOfLines={3}>
+          <Text variant="detail" style={styles.quoted} numberOfLines={3}>
             {comment.target.content}
           </Text>
         )}

@@ -81,19 +81,11 @@ export function PastEventCard({ event }: { event: Event }) {
 }
 
 function EventTitle({ children }: { children: string }) {
-  return (
-    <Text font="uiSemiBold" size="base" tone="primary">
-      {children}
-    </Text>
-  );
+  return <Text variant="heading">{children}</Text>;
 }
 
 function Meta({ children }: { children: string }) {
-  return (
-    <Text font="ui" size="sm" tone="secondary">
-      {children}
-    </Text>
-  );
+  return <Text variant="detail">{children}</Text>;
 }
 
 const styles = StyleSheet.create({

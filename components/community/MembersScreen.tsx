@@ -17,18 +17,10 @@ function MemberRow({ member, accent }: { member: Member; accent: string }) {
     <Card radius="md" padding={3} style={styles.row}>
       <Avatar initial={row.initial} diameter={AVATAR_SIZE} color={accent} size="base" tone="onAccent" />
       <View style={styles.rowText}>
-        <Text font="uiSemiBold" size="base" tone="primary">
-          {row.name}
-        </Text>
-        {row.email !== null && (
-          <Text font="ui" size="sm" tone="secondary">
-            {row.email}
-          </Text>
-        )}
+        <Text variant="heading">{row.name}</Text>
+        {row.email !== null && <Text variant="detail">{row.email}</Text>}
         <View style={styles.roleLine}>
-          <Text font="ui" size="xs" tone="tertiary">
-            {row.role}
-          </Text>
+          <Text variant="caption">{row.role}</Text>
           {row.plan !== null && (
             <Badge label={row.plan} font="uiMedium" tone="onAccent" shape="tag" background={accent} />
           )}

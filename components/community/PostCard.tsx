@@ -40,9 +40,7 @@ export function PostCard({ post, pinned = false, accent, onLike, onComment }: Po
           <Avatar initial={initialOf(post.author?.fullName)} diameter={AVATAR_SIZE} color={accent} size="base" />
           <View style={styles.headerText}>
             <Author name={name} />
-            <Text font="ui" size="xs" tone="tertiary">
-              {shortDate(post.createdAt, 'TBD')}
-            </Text>
+            <Text variant="caption">{shortDate(post.createdAt, 'TBD')}</Text>
           </View>
           <Badge label={post.type} font="mono" tone="secondary" shape="tag" background={colors.ink8} />
         </View>
@@ -75,11 +73,7 @@ export function PostCard({ post, pinned = false, accent, onLike, onComment }: Po
 }
 
 function Author({ name }: { name: string }) {
-  return (
-    <Text font="uiSemiBold" size="base" tone="primary">
-      {name}
-    </Text>
-  );
+  return <Text variant="heading">{name}</Text>;
 }
 
 function ActionText({ children }: { children: string }) {

@@ -226,9 +226,7 @@ export const PresenceCard = memo(function PresenceCard({
 }: PresenceProps) {
   return (
     <Card raised style={styles.card}>
-      <Text font="uiSemiBold" size="base" tone="primary">
-        Presence Grid
-      </Text>
+      <Text variant="heading">Presence Grid</Text>
       <View style={styles.gridBox}>
         <PresenceGrid desks={desks} size="md" accessibilityLabel={showCounts ? undefined : (notice ?? undefined)} />
       </View>
@@ -236,30 +234,19 @@ export const PresenceCard = memo(function PresenceCard({
         <View style={styles.legend}>
           <View style={styles.legendEntry}>
             <View style={[styles.legendDot, { backgroundColor: colors.signal }]} />
-            <Text font="ui" size="sm" tone="secondary">
-              {occupiedCount} here
-            </Text>
+            <Text variant="detail">{occupiedCount} here</Text>
           </View>
           <View style={styles.legendEntry}>
             <View
               testID="booked-legend-dot"
               style={[styles.legendDot, { backgroundColor: bookedColor, opacity: BOOKED_LEGEND_OPACITY }]}
             />
-            <Text font="ui" size="sm" tone="secondary">
-              {bookedCount} booked
-            </Text>
+            <Text variant="detail">{bookedCount} booked</Text>
           </View>
         </View>
       ) : null}
       {notice ? (
-        <Text
-          font="ui"
-          size="sm"
-          tone="secondary"
-          align="center"
-          accessibilityRole="text"
-          accessibilityLiveRegion="polite"
-        >
+        <Text variant="detail" align="center" accessibilityRole="text" accessibilityLiveRegion="polite">
           {notice}
         </Text>
       ) : null}
@@ -327,12 +314,8 @@ function Tile({
   return (
     <PressableCard pressedOpacity={PRESSED_OPACITY} onPress={onPress} accessibilityLabel={label} style={styles.tile}>
       {children}
-      <Text font="uiSemiBold" size="base" tone="primary">
-        {label}
-      </Text>
-      <Text font="ui" size="xs" tone="tertiary">
-        {line}
-      </Text>
+      <Text variant="heading">{label}</Text>
+      <Text variant="caption">{line}</Text>
     </PressableCard>
   );
 }
@@ -355,11 +338,7 @@ function CardTitle({ children, style }: { children: ReactNode; style?: StyleProp
 }
 
 function CardDetail({ children }: { children: ReactNode }) {
-  return (
-    <Text font="ui" size="sm" tone="secondary">
-      {children}
-    </Text>
-  );
+  return <Text variant="detail">{children}</Text>;
 }
 
 const styles = StyleSheet.create({

@@ -38,7 +38,22 @@ const TONE_STYLES = StyleSheet.create(
   >,
 );
 
+/** The four kinds of text most screens are made of; `font`, `size` and `tone` given beside one replace its own. */
+const VARIANTS = {
+  /** The run of a page: regular, base size, in ink. */
+  body: { font: 'ui', size: 'base', tone: 'primary' },
+  /** A card's or a row's title. */
+  heading: { font: 'uiSemiBold', size: 'base', tone: 'primary' },
+  /** The lines under a title: when, where, how much. */
+  detail: { font: 'ui', size: 'sm', tone: 'secondary' },
+  /** The smallest print: a date under a name, a role. */
+  caption: { font: 'ui', size: 'xs', tone: 'tertiary' },
+} as const satisfies Record<string, { font: TextRole; size: FontSize; tone: TextTone }>;
+
+export type TextVariant = keyof typeof VARIANTS;
+
 export interface TextProps extends NativeTextProps {
+  variant?: TextVariant;
   /** The font role, which brings the weight it stands for. */
   font?: TextRole;
   size?: FontSize;
@@ -52,7 +67,12 @@ export interface TextProps extends NativeTextProps {
  * Text in the theme's type: a role, a size and a tone from the tokens. Whatever is not given is left to the
  * platform (or the enclosing text), so a bare `Text` draws as the platform's own; `style` adds layout on top.
  */
-export function Text({ font, size, tone, color, align, style, ...rest }: TextProps) {
+export function Text({ variant, font, size, tone, color, align, style, ...rest }: TextProps) {
+  if (variant !== undefined) {
+    font ??= VARIANTS[variant].font;
+    size ??= VARIANTS[variant].size;
+    tone ??= VARIANTS[variant].tone;
+  }
   return (
     <NativeText
       style={[
@@ -67,3 +87,16 @@ export function Text({ font, size, tone, color, align, style, ...rest }: TextPro
     />
   );
 }
+
+/** The small capitals over a value ("STATUS", "AMOUNT"), in the tertiary ink. */
+export function Overline({ children, style }: { children: string; style?: TextProps['style'] }) {
+  return (
+    <Text font="uiSemiBold" size="xs" tone="tertiary" style={[overlineStyles.overline, style]}>
+      {children}
+    </Text>
+  );
+}
+
+const overlineStyles = StyleSheet.create({
+  overline: { textTransform: 'uppercase', letterSpacing: 1.2 },
+});

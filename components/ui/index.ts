@@ -8,7 +8,7 @@ export { EmptyText, type EmptyTextProps } from './EmptyText';
 export { ErrorBanner, type ErrorBannerProps } from './ErrorBanner';
 export { Screen, type ScreenProps } from './Screen';
 export { ScreenHeader, SectionTitle, type ScreenHeaderProps } from './ScreenHeader';
-export { Text, TONE_COLORS, type FontSize, type TextProps, type TextTone } from './Text';
+export { Overline, Text, TONE_COLORS, type FontSize, type TextProps, type TextTone, type TextVariant } from './Text';
 export { FieldLabel, TextField, type TextFieldProps } from './TextField';
 export { useGoBack } from './useGoBack';
 export { useSingleFlight } from './useSingleFlight';
