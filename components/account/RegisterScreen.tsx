@@ -8,7 +8,7 @@ import { setInvitedOrganization, signUpHeaders } from '../../api/organization';
 import { useHaptic } from '../useHaptic';
 import { useBrand } from '../../theme/BrandProvider';
 import { colors, spacing } from '../../theme/tokens';
-import { ErrorBanner, ScreenHeader, Text, useSingleFlight } from '../ui';
+import { ErrorBanner, ScreenHeader, Text, useGoBack, useSingleFlight } from '../ui';
 import { LOGIN_ROUTE } from './accountRoutes';
 import {
   AUTH_MESSAGES,
@@ -24,6 +24,8 @@ const EMPTY_FORM: RegistrationForm = { fullName: '', email: '', password: '' };
 
 export function RegisterScreen() {
   const router = useRouter();
+  // Opened directly (a reload in the browser) there is no sign-in screen underneath to go back to.
+  const handleSignInLink = useGoBack(LOGIN_ROUTE);
   const haptic = useHaptic();
   const { brandName } = useBrand();
   const [form, setForm] = useState<RegistrationForm>(EMPTY_FORM);
@@ -73,12 +75,6 @@ export function RegisterScreen() {
     }
     setError('');
     void register(check.body);
-  };
-
-  // Opened directly (a reload in the browser) there is no sign-in screen underneath to go back to.
-  const handleSignInLink = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace(LOGIN_ROUTE);
   };
 
   return (
