@@ -1,4 +1,4 @@
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
@@ -10,6 +10,7 @@ import { spacing } from '../../theme/tokens';
 import { Badge, EmptyText, PressableCard, Screen, Text } from '../ui';
 import { shortDate } from '../dates';
 import { useHaptic } from '../useHaptic';
+import { useReadOnFocus } from '../useReadOnFocus';
 import { WordGap } from '../WordGap';
 import { listBadgeColors, moneyText, statusText } from './billingLogic';
 
@@ -21,16 +22,7 @@ export function InvoicesScreen() {
 
   const invoices = Array.isArray(data) ? data : [];
 
-  useFocusEffect(
-    useCallback(() => {
-      // Joins a read already under way rather than cutting it off; failures leave the rows as they were.
-      if (memberId) void refetch({ cancelRefetch: false });
-    }, [memberId, refetch]),
-  );
-
-  const handleRefresh = useCallback(() => {
-    if (memberId) void refetch();
-  }, [memberId, refetch]);
+  const handleRefresh = useReadOnFocus(memberId !== '', refetch);
 
   const handleOpenInvoice = useCallback(
     (invoice: Invoice) => {

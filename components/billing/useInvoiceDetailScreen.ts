@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useCallback } from 'react';
 import { Linking } from 'react-native';
 
@@ -10,6 +10,7 @@ import type { CheckoutSession } from '../../api/records';
 import { showAlert } from '../alert';
 import { useGoBack, useSingleFlight } from '../ui';
 import { useHaptic } from '../useHaptic';
+import { useReadOnFocus } from '../useReadOnFocus';
 import { cannotOpenMessage, isOpenablePaymentUrl } from './billingLogic';
 
 function routeText(value: string | string[] | undefined): string {
@@ -29,16 +30,7 @@ export function useInvoiceDetailScreen() {
   const { data: user } = useCurrentUser();
   const { data: invoice, isLoading, isFetching, refetch } = useInvoice(id);
 
-  useFocusEffect(
-    useCallback(() => {
-      // Joins a read already under way rather than cutting it off; a failure leaves the card as it was.
-      if (id) void refetch({ cancelRefetch: false });
-    }, [id, refetch]),
-  );
-
-  const handleRefresh = useCallback(() => {
-    if (id) void refetch();
-  }, [id, refetch]);
+  const handleRefresh = useReadOnFocus(id !== '', refetch);
 
   const handleGoBack = useGoBack('/invoices');
 

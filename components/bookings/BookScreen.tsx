@@ -78,12 +78,7 @@ export function BookScreen() {
         <Text variant="detail">Desks marked in green are available to book for the selected date.</Text>
       </Card>
 
-      <ConfirmSheet
-        visible={desks.sheetOpen}
-        submitting={desks.submitting}
-        onCancel={desks.handleCloseSheet}
-        onConfirm={desks.handleConfirmBooking}
-      >
+      <ConfirmSheet {...desks.sheet}>
         <SheetLine strong>{desks.chosenDesk?.label ?? ''}</SheetLine>
         <SheetLine>{longDay(desks.moment)}</SheetLine>
         <SheetLine>9:00 AM - 5:00 PM</SheetLine>

@@ -7,8 +7,8 @@ import type { Booking } from '../../api/records';
 import { useBrand } from '../../theme/BrandProvider';
 import { colors, spacing } from '../../theme/tokens';
 import { showAlert } from '../alert';
-import { Badge, Button, Card, EmptyText, Overline, Screen, Text, useGoBack, useSingleFlight } from '../ui';
-import { useHaptic } from '../useHaptic';
+import { Badge, Button, Card, EmptyText, Overline, Screen, Text, useGoBack } from '../ui';
+import { useWaitedWrite } from '../useWaitedWrite';
 import { bookingStatusColors, detailDate, detailTimeRange, isFarEnough, resourceName, statusText } from './detailLogic';
 
 // Where "Go Back" and a finished cancellation lead when the page was opened directly, with nothing behind it.
@@ -22,7 +22,6 @@ function routeId(value: string | string[] | undefined): string {
 
 export function BookingDetailScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
-  const haptic = useHaptic();
   const handleGoBack = useGoBack(FALLBACK_ROUTE);
   const { secondaryColor } = useBrand();
 
@@ -31,16 +30,8 @@ export function BookingDetailScreen() {
   const cancelBooking = useCancelBooking();
   const booking: Booking | undefined = bookingQuery.data;
 
-  const [handleConfirmCancel, cancelling] = useSingleFlight(async (bookingId: string) => {
-    try {
-      await cancelBooking.mutateAsync(bookingId);
-      void haptic.trigger('success');
-      handleGoBack();
-    } catch (error) {
-      void haptic.trigger('error');
-      showAlert('Could not cancel booking', failureText(error, 'Please try again.'));
-    }
-  });
+  const [cancel, cancelling] = useWaitedWrite('Could not cancel booking');
+  const handleConfirmCancel = (bookingId: string) => cancel(() => cancelBooking.mutateAsync(bookingId), handleGoBack);
 
   function handleCancel() {
     if (!booking) return;

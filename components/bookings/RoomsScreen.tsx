@@ -100,12 +100,7 @@ export function RoomsScreen() {
         </Card>
       ) : null}
 
-      <ConfirmSheet
-        visible={booking.sheetOpen}
-        submitting={booking.submitting}
-        onCancel={booking.closeSheet}
-        onConfirm={booking.handleConfirmBooking}
-      >
+      <ConfirmSheet {...booking.sheet}>
         <SheetLine strong>{booking.chosenRoom?.name ?? ''}</SheetLine>
         <SheetLine>{longDay(booking.moment)}</SheetLine>
         {booking.hoursLine ? <SheetLine>{booking.hoursLine}</SheetLine> : null}

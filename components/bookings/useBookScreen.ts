@@ -71,10 +71,7 @@ export function useBookScreen() {
     stateColors,
     loadingDesks: availability.isLoading,
     chosenDesk,
-    sheetOpen,
-    submitting,
     handleDeskPress,
-    handleCloseSheet,
-    handleConfirmBooking,
+    sheet: { visible: sheetOpen, submitting, onCancel: handleCloseSheet, onConfirm: handleConfirmBooking },
   };
 }

@@ -1,12 +1,9 @@
 import { useCallback, useState } from 'react';
 
 import { useCreateBooking } from '../../api/bookings';
-import { failureText } from '../../api/client';
 import type { BookingRequest } from '../../api/records';
-import { showAlert } from '../alert';
 import { shiftLocalDay } from '../dates';
-import { useSingleFlight } from '../ui';
-import { useHaptic } from '../useHaptic';
+import { useWaitedWrite } from '../useWaitedWrite';
 
 /** The day a booking screen shows: the moment it opened, stepped one local day at a time either way. */
 export function useChosenDay() {
@@ -16,20 +13,13 @@ export function useChosenDay() {
 }
 
 /**
- * Sends a booking once however often Confirm is pressed, with its haptics. A refusal is said in an alert and
- * changes nothing else: the sheet stays open with the choice still made, so the member can try again.
+ * Sends a booking once however often Confirm is pressed, with its haptics. A refusal is said in the alert "Booking
+ * failed" and changes nothing else: the sheet stays open with the choice still made, so the member can try again.
  */
 export function useSubmitBooking() {
-  const haptic = useHaptic();
   const createBooking = useCreateBooking();
-  return useSingleFlight(async (request: BookingRequest, onBooked: () => void) => {
-    try {
-      await createBooking.mutateAsync(request);
-      void haptic.trigger('success');
-      onBooked();
-    } catch (error) {
-      void haptic.trigger('error');
-      showAlert('Booking failed', failureText(error, 'Please try again.'));
-    }
-  });
+  const [send, submitting] = useWaitedWrite('Booking failed');
+  const submit = (request: BookingRequest, onBooked: () => void) =>
+    send(() => createBooking.mutateAsync(request), onBooked);
+  return [submit, submitting] as const;
 }

@@ -71,12 +71,9 @@ export function useRoomsScreen() {
     selectedHours,
     price: roomPrice(chosenRoom, selectedHours.length),
     hoursLine: timeLine(selectedHours),
-    sheetOpen,
     openSheet: () => setSheetOpen(true),
-    closeSheet: () => setSheetOpen(false),
-    submitting,
     handleRoomPress,
     handleSlotToggle,
-    handleConfirmBooking,
+    sheet: { visible: sheetOpen, submitting, onCancel: () => setSheetOpen(false), onConfirm: handleConfirmBooking },
   };
 }

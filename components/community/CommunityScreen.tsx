@@ -90,17 +90,12 @@ export function CommunityScreen() {
         }
       />
       <ComposeSheet
-        visible={composer.open}
         title="New Post"
         inputLabel="Post text"
         placeholder="Share something with the community..."
         submitLabel="Publish"
-        value={composer.draft}
-        pending={composer.posting}
         accent={primaryColor}
-        onChangeText={composer.setDraft}
-        onSubmit={() => void composer.handleSubmitPost()}
-        onClose={composer.close}
+        {...composer.sheet}
       >
         <View style={styles.typeRow} accessibilityRole="radiogroup" accessibilityLabel="Post type">
           {NEW_POST_TYPES.map((type) => (
@@ -121,17 +116,12 @@ export function CommunityScreen() {
         </View>
       </ComposeSheet>
       <ComposeSheet
-        visible={comment.target !== null}
         title={comment.target ? `Comment on ${authorName(comment.target)}'s post` : 'Comment'}
         inputLabel="Comment text"
         placeholder="Write a comment..."
         submitLabel="Send comment"
-        value={comment.draft}
-        pending={comment.commenting}
         accent={primaryColor}
-        onChangeText={comment.setDraft}
-        onSubmit={() => void comment.handleSubmitComment()}
-        onClose={comment.close}
+        {...comment.sheet}
       >
         {comment.target && (
           <Text variant="detail" style={styles.quoted} numberOfLines={3}>

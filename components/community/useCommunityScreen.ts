@@ -1,13 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { failureText } from '../../api/client';
 import { useLiveCheckIns } from '../../api/checkIns';
 import { useLocations } from '../../api/locations';
 import { useCommentOnPost, useCreatePost, useLikePost, usePosts } from '../../api/posts';
 import type { Post, PostType } from '../../api/records';
-import { showAlert } from '../alert';
-import { useSingleFlight } from '../ui';
 import { useHaptic } from '../useHaptic';
+import { useWaitedWrite } from '../useWaitedWrite';
 import { peopleHereNow, postsToShow, splitPinned, type PostFilter } from './communityLogic';
 
 /** How long the pull-to-refresh indicator stays, whatever the re-read does meanwhile. */
@@ -68,20 +66,19 @@ export function useCommunityScreen() {
     setComposerOpen(true);
   }
 
-  const [handleSubmitPost, posting] = useSingleFlight(async () => {
+  const [publish, posting] = useWaitedWrite('Could not publish post');
+  function handleSubmitPost() {
     const content = draft.trim();
     if (!content) return;
-    try {
-      await createPost.mutateAsync({ content, type: draftType });
-      void trigger('success');
-      if (filter !== 'all' && filter !== draftType) setFilter('all');
-      setComposerOpen(false);
-      setDraft('');
-    } catch (error) {
-      void trigger('error');
-      showAlert('Could not publish post', failureText(error, 'Please try again.'));
-    }
-  });
+    void publish(
+      () => createPost.mutateAsync({ content, type: draftType }),
+      () => {
+        if (filter !== 'all' && filter !== draftType) setFilter('all');
+        setComposerOpen(false);
+        setDraft('');
+      },
+    );
+  }
 
   function handleOpenComments(post: Post) {
     void trigger('light');
@@ -89,19 +86,18 @@ export function useCommunityScreen() {
     setCommentTarget(post);
   }
 
-  const [handleSubmitComment, commenting] = useSingleFlight(async () => {
+  const [send, commenting] = useWaitedWrite('Could not send comment');
+  function handleSubmitComment() {
     const content = commentDraft.trim();
     if (!commentTarget || !content) return;
-    try {
-      await commentOnPost.mutateAsync({ postId: String(commentTarget.id), content });
-      void trigger('success');
-      setCommentTarget(null);
-      setCommentDraft('');
-    } catch (error) {
-      void trigger('error');
-      showAlert('Could not send comment', failureText(error, 'Please try again.'));
-    }
-  });
+    void send(
+      () => commentOnPost.mutateAsync({ postId: String(commentTarget.id), content }),
+      () => {
+        setCommentTarget(null);
+        setCommentDraft('');
+      },
+    );
+  }
 
   return {
     filter,
@@ -113,24 +109,29 @@ export function useCommunityScreen() {
     refreshing,
     onRefresh,
     composer: {
-      open: composerOpen,
-      draft,
-      setDraft,
       draftType,
       setDraftType,
-      posting,
       handleOpenComposer,
-      handleSubmitPost,
-      close: () => setComposerOpen(false),
+      sheet: {
+        visible: composerOpen,
+        value: draft,
+        pending: posting,
+        onChangeText: setDraft,
+        onSubmit: handleSubmitPost,
+        onClose: () => setComposerOpen(false),
+      },
     },
     comment: {
       target: commentTarget,
-      draft: commentDraft,
-      setDraft: setCommentDraft,
-      commenting,
       handleOpenComments,
-      handleSubmitComment,
-      close: () => setCommentTarget(null),
+      sheet: {
+        visible: commentTarget !== null,
+        value: commentDraft,
+        pending: commenting,
+        onChangeText: setCommentDraft,
+        onSubmit: handleSubmitComment,
+        onClose: () => setCommentTarget(null),
+      },
     },
   };
 }
