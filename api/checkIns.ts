@@ -8,6 +8,9 @@ export const checkInKeys = {
   all: ['check-ins'] as const,
   live: (locationId: string) => ['check-ins', 'live', locationId] as const,
   history: (memberId: string) => ['check-ins', memberId] as const,
+  // The member's own open check-in as the QR screen last learnt it: apart from "check-ins", so that refreshing the
+  // location's head count when the member comes or goes does not read it again.
+  open: (memberId: string) => ['check-in-open', memberId] as const,
 };
 
 export const LIVE_CHECK_INS_REFETCH_MS = 15_000;

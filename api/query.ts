@@ -56,6 +56,8 @@ interface FallbackReadOptions {
   list?: boolean;
   staleTime?: number;
   refetchInterval?: number;
+  /** `always`: read again at every return to the foreground, even while the answer is fresh. */
+  refetchOnWindowFocus?: 'always';
 }
 
 /**
@@ -64,6 +66,7 @@ interface FallbackReadOptions {
  */
 export function useFallbackRead<T>(options: FallbackReadOptions): UseQueryResult<T | null> {
   const { queryKey, path, fallbackKey, enabled = true, list = false, staleTime, refetchInterval } = options;
+  const { refetchOnWindowFocus } = options;
   // One stable reader per key: the query cache then reads the store once while it waits, not at every redraw, and
   // the answer offered after a failure is the same object as the one offered before it.
   const readStored = useMemo(() => storedAnswerReader<T>(fallbackKey), [fallbackKey]);
@@ -71,6 +74,7 @@ export function useFallbackRead<T>(options: FallbackReadOptions): UseQueryResult
     queryKey,
     enabled,
     ...timing(staleTime, refetchInterval),
+    ...(refetchOnWindowFocus !== undefined && { refetchOnWindowFocus }),
     queryFn: async (): Promise<T | null> => {
       const taken = sessionGeneration();
       const answer = await (typeof path === 'function' ? apiFetch(path()) : path.request());

@@ -10,14 +10,21 @@ export const whiteLabelKeys = {
 export const LAST_WHITE_LABEL_KEY = 'last_white_label';
 export const WHITE_LABEL_STALE_MS = 300_000;
 
+// Read again every five minutes, and at once whenever the app comes back to the foreground even while fresh: an
+// operator who has just changed the brand sees it as soon as they return to the app.
+const BRAND_TIMING = {
+  staleTime: WHITE_LABEL_STALE_MS,
+  refetchInterval: WHITE_LABEL_STALE_MS,
+  refetchOnWindowFocus: 'always',
+} as const;
+
 export function useWhiteLabelSettings(organizationId: string) {
   return useFallbackRead<WhiteLabelSettings>({
     queryKey: whiteLabelKeys.organization(organizationId),
     path: { request: () => getWhiteLabelSettings(organizationId) },
     fallbackKey: LAST_WHITE_LABEL_KEY,
     enabled: hasText(organizationId),
-    staleTime: WHITE_LABEL_STALE_MS,
-    refetchInterval: WHITE_LABEL_STALE_MS,
+    ...BRAND_TIMING,
   });
 }
 
@@ -33,7 +40,6 @@ export function usePublicWhiteLabel(organizationId: string) {
     path: { request: () => apiFetch<WhiteLabelSettings>(`/brand/${pathId(organizationId)}`, { skipAuth: true }) },
     fallbackKey: LAST_WHITE_LABEL_KEY,
     enabled: hasText(organizationId),
-    staleTime: WHITE_LABEL_STALE_MS,
-    refetchInterval: WHITE_LABEL_STALE_MS,
+    ...BRAND_TIMING,
   });
 }

@@ -1,8 +1,8 @@
 import { usePathname, useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { fonts } from '../theme/fonts';
-import { colors, fontSizes, radii, spacing } from '../theme/tokens';
+import { spacing } from '../theme/tokens';
+import { Button, Screen, ScreenHeader, Text } from './ui';
 
 export const NOT_FOUND_TITLE = 'Page not found';
 const HOME_LABEL = 'Go to Home';
@@ -16,55 +16,32 @@ export function NotFoundScreen() {
   const handleGoHome = () => router.replace('/');
 
   return (
-    <View style={styles.page}>
-      <Text style={styles.code} accessibilityElementsHidden importantForAccessibility="no">
+    <Screen preset="centered">
+      <Text
+        font="mono"
+        size="sm"
+        tone="secondary"
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+        style={styles.code}
+      >
         404
       </Text>
-      <Text style={styles.title} accessibilityRole="header">
-        {NOT_FOUND_TITLE}
-      </Text>
-      <Text style={styles.message}>{`There is nothing at ${pathname}.`}</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={HOME_LABEL}
-        onPress={handleGoHome}
-        style={styles.button}
-      >
-        <Text style={styles.buttonText}>{HOME_LABEL}</Text>
-      </Pressable>
-    </View>
+      <ScreenHeader
+        title={NOT_FOUND_TITLE}
+        titleFont="displaySemiBold"
+        subtitle={`There is nothing at ${pathname}.`}
+        subtitleSize="base"
+        subtitleGap={2}
+        spaceBelow={6}
+        align="center"
+      />
+      <Button label={HOME_LABEL} onPress={handleGoHome} style={styles.button} />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing[6],
-    backgroundColor: colors.background,
-  },
-  code: { fontFamily: fonts.mono, fontSize: fontSizes.sm, color: colors.ink70, marginBottom: spacing[2] },
-  title: {
-    fontFamily: fonts.display,
-    fontSize: fontSizes['2xl'],
-    fontWeight: '600',
-    color: colors.ink,
-    textAlign: 'center',
-  },
-  message: {
-    fontFamily: fonts.ui,
-    fontSize: fontSizes.base,
-    color: colors.ink70,
-    textAlign: 'center',
-    marginTop: spacing[2],
-    marginBottom: spacing[6],
-  },
-  button: {
-    backgroundColor: colors.ink,
-    borderRadius: radii.md,
-    paddingVertical: spacing[3],
-    paddingHorizontal: spacing[6],
-  },
-  buttonText: { fontFamily: fonts.uiSemiBold, fontSize: fontSizes.base, fontWeight: '600', color: colors.paper },
+  code: { marginBottom: spacing[2] },
+  button: { paddingVertical: spacing[3], paddingHorizontal: spacing[6] },
 });

@@ -8,6 +8,7 @@ import {
 } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { fixedColors } from '../theme/fixedColors';
 import { colors, fontSizes, radii, spacing } from '../theme/tokens';
 import type { AlertButton } from './alert.types';
 
@@ -157,7 +158,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    backgroundColor: fixedColors.dialogScrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: spacing[6],

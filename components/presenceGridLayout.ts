@@ -1,3 +1,4 @@
+import { palette } from '../theme/tokens';
 import type { DeskPresence, DeskState } from './presenceModel';
 
 // Kept free of react-native so the benchmark can run it under plain Node.
@@ -19,11 +20,11 @@ export const SIZE_PRESETS: Readonly<Record<GridSize, SizePreset>> = {
   lg: { dotR: 6, gap: 14, padding: 12 },
 };
 
-/** Fixed paint per state; brand overrides leave it alone. */
+/** Fixed paint per state, from the palette's starting colours: brand overrides leave it alone. */
 export const DOT_COLORS: Readonly<Record<DeskState, { fill: string; stroke: string; fillOpacity: number }>> = {
-  free: { fill: '#FAFAF8', stroke: 'rgba(22, 27, 24, 0.20)', fillOpacity: 1 },
-  booked: { fill: '#B08A4E', stroke: '#B08A4E', fillOpacity: 0.4 },
-  occupied: { fill: '#3462E0', stroke: '#3462E0', fillOpacity: 1 },
+  free: { fill: palette.paper, stroke: palette.ink20, fillOpacity: 1 },
+  booked: { fill: palette.brass, stroke: palette.brass, fillOpacity: 0.4 },
+  occupied: { fill: palette.signal, stroke: palette.signal, fillOpacity: 1 },
 };
 
 export const DOT_STROKE_WIDTH = 1;
@@ -34,7 +35,7 @@ export const EMPTY_MARK = {
   height: 12,
   viewBox: '0 0 40 12',
   r: 2,
-  fill: 'rgba(22, 27, 24, 0.20)',
+  fill: palette.ink20,
   centres: [
     { cx: 6, cy: 6 },
     { cx: 20, cy: 6 },

@@ -1,12 +1,11 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useContext, useEffect, useMemo, useReducer, type ReactNode } from 'react';
-import { AppState } from 'react-native';
 
 import { authKeys, useCurrentUser } from '../api/auth';
 import type { WhiteLabelSettings } from '../api/records';
 import { useSignUpOrganization } from '../api/organization';
 import { usePublicWhiteLabel, useWhiteLabelSettings, whiteLabelKeys } from '../api/whiteLabel';
-import { accentTokens, applyBrandOverrides, brand, colors, type AccentToken } from './tokens';
+import { accentTokens, applyBrandOverrides, brand, colors, palette, type AccentToken } from './tokens';
 
 export interface BrandContextValue {
   settings: WhiteLabelSettings | null;
@@ -21,8 +20,8 @@ export interface BrandContextValue {
 export const DEFAULT_BRAND: BrandContextValue = {
   settings: null,
   brandName: null,
-  primaryColor: '#B08A4E',
-  secondaryColor: '#2F4A3C',
+  primaryColor: palette.brass,
+  secondaryColor: palette.moss,
   logoUrl: null,
   supportEmail: null,
   customLoginText: null,
@@ -75,7 +74,6 @@ export function BrandProvider({ children }: { children: ReactNode }) {
   // Before anyone signs in, the organization the app is built for (or invited into) lends its brand.
   const signUpOrganizationId = useSignUpOrganization();
   const publicOrganizationId = memberOrganizationId ? '' : signUpOrganizationId;
-  const organizationId = memberOrganizationId || publicOrganizationId;
   const { data: memberSettings } = useWhiteLabelSettings(memberOrganizationId);
   const { data: publicSettings } = usePublicWhiteLabel(publicOrganizationId);
   const data = publicOrganizationId ? publicSettings : memberSettings;
@@ -100,19 +98,6 @@ export function BrandProvider({ children }: { children: ReactNode }) {
       }),
     [queryClient],
   );
-
-  useEffect(() => {
-    if (!organizationId) return undefined;
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') {
-        const queryKey = publicOrganizationId
-          ? whiteLabelKeys.public(publicOrganizationId)
-          : whiteLabelKeys.organization(organizationId);
-        void queryClient.invalidateQueries({ queryKey });
-      }
-    });
-    return () => subscription.remove();
-  }, [organizationId, publicOrganizationId, queryClient]);
 
   return <BrandContext.Provider value={value}>{children}</BrandContext.Provider>;
 }

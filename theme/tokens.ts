@@ -1,6 +1,7 @@
 import type { WhiteLabelSettings } from '../api/records';
 
-const palette = {
+/** The palette's starting values, which no brand override touches: for drawings that keep their colours fixed. */
+export const palette = {
   ink: '#161B18',
   ink70: 'rgba(22, 27, 24, 0.70)',
   ink40: 'rgba(22, 27, 24, 0.40)',
@@ -15,7 +16,7 @@ const palette = {
   moss: '#2F4A3C',
   signal: '#3462E0',
   amberAlert: '#C4562B',
-};
+} as const;
 
 // Role aliases are tokens of their own: a brand override of `brass` must leave `success` and the others alone.
 const colorTable = {
@@ -44,14 +45,14 @@ export const pelbuneTheme = {
   radii: { sm: 6, md: 10, lg: 16, full: 9999 },
   shadows: {
     card: {
-      shadowColor: '#161B18',
+      shadowColor: palette.ink,
       shadowOffset: { width: 0, height: 1 },
       shadowOpacity: 0.08,
       shadowRadius: 3,
       elevation: 2,
     },
     elevated: {
-      shadowColor: '#161B18',
+      shadowColor: palette.ink,
       shadowOffset: { width: 0, height: 4 },
       shadowOpacity: 0.1,
       shadowRadius: 12,

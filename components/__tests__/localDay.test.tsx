@@ -132,7 +132,7 @@ describe.each(ZONES)('in %s at %s', (zone, _when, now, day) => {
 
   it("the home's booking and presence are that day's", async () => {
     renderWithProviders(<HomeScreen />);
-    const card = (await screen.findByText("Today's Booking")).parent!.parent!;
+    const card = await screen.findByTestId('todays-booking');
     expect(within(card).getByText('Today desk')).toBeTruthy();
     expect(await screen.findByText('1 booked')).toBeTruthy();
     expect(screen.getByLabelText('3 desks: 0 occupied, 1 booked')).toBeTruthy();

@@ -1,14 +1,16 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { fonts } from '../../theme/fonts';
-import { colors, fontSizes, radii, spacing } from '../../theme/tokens';
+import { colors, radii, spacing } from '../../theme/tokens';
+import { Text } from '../ui';
 
 /** A neutral line above a form: what happened before the member got here, not a fault. */
 export function AuthNotice({ message }: { message: string | null }) {
   if (!message) return null;
   return (
     <View style={styles.box} accessible accessibilityRole="summary" accessibilityLiveRegion="polite">
-      <Text style={styles.text}>{message}</Text>
+      <Text font="ui" size="sm" tone="primary">
+        {message}
+      </Text>
     </View>
   );
 }
@@ -22,5 +24,4 @@ const styles = StyleSheet.create({
     borderRadius: radii.sm,
     marginBottom: spacing[4],
   },
-  text: { fontFamily: fonts.ui, fontSize: fontSizes.sm, color: colors.ink },
 });

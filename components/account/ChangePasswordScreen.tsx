@@ -1,9 +1,10 @@
-import { Fragment, useState } from 'react';
-import { Text, TextInput } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { apiFetch } from '../../api/client';
-import { colors } from '../../theme/tokens';
-import { AccountPage, ErrorBanner, PageButton, pageStyles, usePageSave } from './AccountPage';
+import { spacing } from '../../theme/tokens';
+import { ErrorBanner, FormButton, TextField } from '../ui';
+import { AccountPage, usePageSave } from './AccountPage';
 import { checkPasswordChange, PASSWORD_MESSAGES, type PasswordChangeForm } from './passwordLogic';
 
 const FIELDS: {
@@ -47,23 +48,24 @@ export function ChangePasswordScreen() {
     <AccountPage title="Change Password">
       <ErrorBanner message={error} />
       {FIELDS.map(({ field, label, placeholder, autoComplete }) => (
-        <Fragment key={field}>
-          <Text style={pageStyles.label}>{label}</Text>
-          <TextInput
-            value={form[field]}
-            onChangeText={(value) => setForm((current) => ({ ...current, [field]: value }))}
-            placeholder={placeholder}
-            placeholderTextColor={colors.ink40}
-            accessibilityLabel={label}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete={autoComplete}
-            style={pageStyles.input}
-          />
-        </Fragment>
+        <TextField
+          key={field}
+          label={label}
+          value={form[field]}
+          onChangeText={(value) => setForm((current) => ({ ...current, [field]: value }))}
+          placeholder={placeholder}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete={autoComplete}
+          style={styles.field}
+        />
       ))}
-      <PageButton label="Change Password" busyLabel="Changing..." busy={saving} onPress={handleChangePassword} />
+      <FormButton label="Change Password" busyLabel="Changing..." busy={saving} onPress={handleChangePassword} />
     </AccountPage>
   );
 }
+
+const styles = StyleSheet.create({
+  field: { marginBottom: spacing[4] },
+});

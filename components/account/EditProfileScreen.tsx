@@ -1,12 +1,12 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { authKeys, useCurrentUser } from '../../api/auth';
 import { apiFetch } from '../../api/client';
-import { fonts } from '../../theme/fonts';
-import { colors, fontSizes, radii, spacing } from '../../theme/tokens';
-import { AccountPage, ErrorBanner, PageButton, pageStyles, usePageSave } from './AccountPage';
+import { colors, radii, spacing } from '../../theme/tokens';
+import { ErrorBanner, FieldLabel, FormButton, Text, TextField } from '../ui';
+import { AccountPage, usePageSave } from './AccountPage';
 import { checkProfileName, EDIT_PROFILE_MESSAGES } from './profileLogic';
 
 export function EditProfileScreen() {
@@ -29,45 +29,41 @@ export function EditProfileScreen() {
   return (
     <AccountPage title="Edit Profile">
       <ErrorBanner message={error} />
-      <Text style={pageStyles.label}>Full Name</Text>
-      <TextInput
+      <TextField
+        label="Full Name"
         value={fullName}
         onChangeText={setFullName}
         placeholder="Enter your full name"
-        placeholderTextColor={colors.ink40}
-        accessibilityLabel="Full Name"
         autoComplete="name"
         textContentType="name"
         onSubmitEditing={handleSave}
-        style={pageStyles.input}
+        style={styles.field}
       />
-      <Text style={pageStyles.label}>Email</Text>
+      <FieldLabel>Email</FieldLabel>
       <View style={styles.readOnly} accessible accessibilityLabel={`Email ${email}`}>
-        <Text style={styles.readOnlyText}>{email}</Text>
+        <Text font="ui" size="base" tone="secondary">
+          {email}
+        </Text>
       </View>
-      <Text style={styles.hint}>Email cannot be changed from the app</Text>
-      <PageButton label="Save Changes" busyLabel="Saving..." busy={saving} onPress={handleSave} />
+      <Text font="ui" size="xs" tone="secondary" style={styles.hint}>
+        Email cannot be changed from the app
+      </Text>
+      <FormButton label="Save Changes" busyLabel="Saving..." busy={saving} onPress={handleSave} />
     </AccountPage>
   );
 }
 
 const styles = StyleSheet.create({
+  field: { marginBottom: spacing[4] },
   readOnly: {
     backgroundColor: colors.ink4,
     borderWidth: 1,
-    borderColor: colors.ink12,
+    borderColor: colors.border,
     borderRadius: radii.sm,
     paddingHorizontal: spacing[4],
     paddingVertical: spacing[3],
     minHeight: 46,
     justifyContent: 'center',
   },
-  readOnlyText: { fontFamily: fonts.ui, fontSize: fontSizes.base, color: colors.ink70 },
-  hint: {
-    fontFamily: fonts.ui,
-    fontSize: fontSizes.xs,
-    color: colors.ink70,
-    marginTop: spacing[1],
-    marginBottom: spacing[6],
-  },
+  hint: { marginTop: spacing[1], marginBottom: spacing[6] },
 });

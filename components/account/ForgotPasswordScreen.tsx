@@ -1,15 +1,15 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { apiFetch, failureText } from '../../api/client';
 import { useBrand } from '../../theme/BrandProvider';
-import { fonts } from '../../theme/fonts';
-import { colors, fontSizes, spacing } from '../../theme/tokens';
+import { spacing } from '../../theme/tokens';
+import { ErrorBanner, ScreenHeader, Text, useGoBack, useSingleFlight } from '../ui';
 import { useHaptic } from '../useHaptic';
 import { LOGIN_ROUTE } from './accountRoutes';
 import { brandInitial } from './authLogic';
-import { AuthButton, AuthErrorBox, AuthFrame, AuthInput, AuthLink, authStyles, EMAIL_INPUT } from './AuthParts';
+import { AuthButton, AuthFrame, AuthInput, AuthLink, BrandMark, EMAIL_INPUT } from './AuthParts';
 import { checkForgotEmail, FORGOT_TEXTS, sentText } from './forgotPasswordLogic';
 
 /**
@@ -17,26 +17,21 @@ import { checkForgotEmail, FORGOT_TEXTS, sentText } from './forgotPasswordLogic'
  * password is set. The answer is the same for every address, so the screen words its confirmation for both cases.
  */
 export function ForgotPasswordScreen() {
-  const router = useRouter();
   const haptic = useHaptic();
   const { brandName, primaryColor } = useBrand();
   const typedOnSignIn = useLocalSearchParams<{ email?: string }>().email;
   const [email, setEmail] = useState(typeof typedOnSignIn === 'string' ? typedOnSignIn : '');
   const [error, setError] = useState('');
   const [sentTo, setSentTo] = useState<string | null>(null);
-  const [sending, setSending] = useState(false);
-  // The busy flag reaches the button only at the next render; a second tap before that must not send again.
-  const inFlight = useRef(false);
+  // Opened from a link (a reload in the browser) there is no sign-in screen underneath to go back to.
+  const handleBackToSignIn = useGoBack(LOGIN_ROUTE);
 
-  const handleSend = async () => {
-    if (inFlight.current) return;
+  const [handleSend, sending] = useSingleFlight(async () => {
     const check = checkForgotEmail(email);
     if (!check.ok) {
       setError(check.message);
       return;
     }
-    inFlight.current = true;
-    setSending(true);
     setError('');
     try {
       await apiFetch('/auth/forgot-password', {
@@ -49,30 +44,16 @@ export function ForgotPasswordScreen() {
     } catch (failure) {
       void haptic.trigger('error');
       setError(failureText(failure, FORGOT_TEXTS.failed));
-    } finally {
-      inFlight.current = false;
-      setSending(false);
     }
-  };
-
-  // Opened from a link (a reload in the browser) there is no sign-in screen underneath to go back to.
-  const handleBackToSignIn = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace(LOGIN_ROUTE);
-  };
+  });
 
   return (
     <AuthFrame>
-      <View style={authStyles.mark} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-        <Text style={authStyles.markText}>{brandInitial(brandName)}</Text>
-      </View>
+      <BrandMark initial={brandInitial(brandName)} />
       {sentTo === null ? (
         <>
-          <Text style={authStyles.title} accessibilityRole="header">
-            {FORGOT_TEXTS.title}
-          </Text>
-          <Text style={authStyles.subtitle}>{FORGOT_TEXTS.subtitle}</Text>
-          <AuthErrorBox message={error} />
+          <ScreenHeader title={FORGOT_TEXTS.title} subtitle={FORGOT_TEXTS.subtitle} align="center" spaceBelow={8} />
+          <ErrorBanner look="form" message={error} />
           <AuthInput
             placeholder="Email"
             value={email}
@@ -85,15 +66,21 @@ export function ForgotPasswordScreen() {
             busyLabel={FORGOT_TEXTS.sending}
             busy={sending}
             onPress={handleSend}
-            style={{ backgroundColor: primaryColor }}
+            color={primaryColor}
           />
+          <AuthLink label={FORGOT_TEXTS.backToSignIn} onPress={handleBackToSignIn} />
         </>
       ) : (
         <>
-          <Text style={authStyles.title} accessibilityRole="header">
-            {FORGOT_TEXTS.sentTitle}
-          </Text>
-          <Text style={styles.sent} accessibilityLiveRegion="polite">
+          <ScreenHeader title={FORGOT_TEXTS.sentTitle} align="center" spaceBelow={2} />
+          <Text
+            font="ui"
+            size="base"
+            tone="secondary"
+            align="center"
+            style={styles.sent}
+            accessibilityLiveRegion="polite"
+          >
             {sentText(sentTo)}
           </Text>
           <AuthButton
@@ -101,23 +88,15 @@ export function ForgotPasswordScreen() {
             busyLabel={FORGOT_TEXTS.backToSignIn}
             busy={false}
             onPress={handleBackToSignIn}
-            style={{ backgroundColor: primaryColor }}
+            color={primaryColor}
           />
           <AuthLink label={FORGOT_TEXTS.sendAgain} onPress={() => setSentTo(null)} />
         </>
       )}
-      {sentTo === null ? <AuthLink label={FORGOT_TEXTS.backToSignIn} onPress={handleBackToSignIn} /> : null}
     </AuthFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  sent: {
-    fontFamily: fonts.ui,
-    fontSize: fontSizes.base,
-    color: colors.ink70,
-    textAlign: 'center',
-    marginTop: spacing[2],
-    marginBottom: spacing[6],
-  },
+  sent: { marginBottom: spacing[6] },
 });

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { apiFetch, failureText } from '../../api/client';
 import { beginSession } from '../../api/session';
@@ -10,7 +10,8 @@ import { useBrand } from '../../theme/BrandProvider';
 import { spacing } from '../../theme/tokens';
 import { FORGOT_PASSWORD_ROUTE, HOME_ROUTE, REGISTER_ROUTE } from './accountRoutes';
 import { AUTH_MESSAGES, brandInitial, displayName, loginBody, loginSubtitle } from './authLogic';
-import { AuthButton, AuthErrorBox, AuthFrame, AuthInput, AuthLink, authStyles, EMAIL_INPUT } from './AuthParts';
+import { ErrorBanner, ScreenHeader, useSingleFlight } from '../ui';
+import { AuthButton, AuthFrame, AuthInput, AuthLink, BrandMark, EMAIL_INPUT } from './AuthParts';
 import { AuthNotice } from './AuthNotice';
 import { forgetSignedInMember } from './session';
 import { clearSignInNotice, peekSignInNotice } from './signInNotice';
@@ -28,7 +29,6 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
-  const [submitting, setSubmitting] = useState(false);
   // What the screen before said (a registration): shown until the member first presses "Sign in".
   const [notice, setNotice] = useState(peekSignInNotice);
   useEffect(clearSignInNotice, []);
@@ -36,9 +36,7 @@ export function LoginScreen() {
   const name = displayName(brandName);
   const hasLogo = typeof logoUrl === 'string' && logoUrl.length > 0;
 
-  const handleLogin = async () => {
-    if (submitting) return;
-    setSubmitting(true);
+  const [handleLogin, submitting] = useSingleFlight(async () => {
     setError('');
     setNotice(null);
     try {
@@ -55,10 +53,8 @@ export function LoginScreen() {
     } catch (failure) {
       void haptic.trigger('error');
       setError(failureText(failure, AUTH_MESSAGES.loginFailed));
-    } finally {
-      setSubmitting(false);
     }
-  };
+  });
 
   // The address typed so far goes along, so the member need not type it twice.
   const handleForgotPassword = () =>
@@ -78,16 +74,11 @@ export function LoginScreen() {
           accessibilityLabel={`${name} logo`}
         />
       ) : (
-        <View style={authStyles.mark} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-          <Text style={authStyles.markText}>{brandInitial(brandName)}</Text>
-        </View>
+        <BrandMark initial={brandInitial(brandName)} />
       )}
-      <Text style={authStyles.title} accessibilityRole="header">
-        {name}
-      </Text>
-      <Text style={authStyles.subtitle}>{loginSubtitle(customLoginText)}</Text>
+      <ScreenHeader title={name} subtitle={loginSubtitle(customLoginText)} align="center" spaceBelow={8} />
       <AuthNotice message={notice} />
-      <AuthErrorBox message={error} />
+      <ErrorBanner look="form" message={error} />
       <AuthInput placeholder="Email" value={email} onChangeText={setEmail} {...EMAIL_INPUT} />
       <AuthInput
         placeholder="Password"
@@ -104,7 +95,7 @@ export function LoginScreen() {
         busyLabel="Signing in…"
         busy={submitting}
         onPress={handleLogin}
-        style={{ backgroundColor: primaryColor }}
+        color={primaryColor}
       />
       <AuthLink label="Create a new account" onPress={() => router.push(REGISTER_ROUTE)} />
       <View style={styles.forgot}>

@@ -1,29 +1,25 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import { markNotificationRead, notificationKeys, useNotifications } from '../../api/notifications';
 import { offlineCache } from '../../api/offlineCache';
 import { listRule } from '../../api/query';
 import type { Notification } from '../../api/records';
+import { localDateTime } from '../dates';
 import { Skeleton } from '../Skeleton';
-import { fonts } from '../../theme/fonts';
-import { colors, fontSizes, spacing } from '../../theme/tokens';
-import { AccountPage, pageStyles, SectionTitle } from './AccountPage';
+import { fixedColors } from '../../theme/fixedColors';
+import { colors, spacing } from '../../theme/tokens';
+import { Card, EmptyText, SectionTitle, Text } from '../ui';
+import { AccountPage } from './AccountPage';
 import {
   isPreferenceOn,
   isUnread,
   MARK_READ_FAILURE_PREFIX,
-  notificationTime,
   PREFERENCES,
   unreadOf,
   type PreferenceRow,
 } from './notificationsLogic';
-
-/** The unread card's tint; its border is the theme's accent. */
-const NOTIFICATION_COLORS = {
-  unreadBackground: 'rgba(176, 138, 78, 0.06)',
-} as const;
 
 // The web's switch draws its "on" thumb in a colour of its own unless told otherwise; phones ignore the prop.
 const WEB_SWITCH_PROPS = { activeThumbColor: colors.paper } as object;
@@ -42,8 +38,12 @@ function PreferenceSwitch({ row }: { row: PreferenceRow }) {
   return (
     <View style={styles.preference}>
       <View style={styles.preferenceText}>
-        <Text style={styles.preferenceLabel}>{row.label}</Text>
-        <Text style={styles.preferenceExplanation}>{row.explanation}</Text>
+        <Text font="uiMedium" size="base" tone="primary">
+          {row.label}
+        </Text>
+        <Text variant="detail" style={styles.explanation}>
+          {row.explanation}
+        </Text>
       </View>
       <Switch
         value={enabled}
@@ -60,11 +60,15 @@ function PreferenceSwitch({ row }: { row: PreferenceRow }) {
 function NotificationCard({ notification }: { notification: Notification }) {
   const unread = isUnread(notification);
   return (
-    <View style={[pageStyles.card, unread && styles.unreadCard]}>
-      <Text style={styles.cardTitle}>{notification.title}</Text>
-      <Text style={styles.cardBody}>{notification.body}</Text>
-      <Text style={styles.cardTime}>{notificationTime(notification.createdAt)}</Text>
-    </View>
+    <Card radius="md" style={[styles.card, unread && styles.unreadCard]}>
+      <Text variant="heading">{notification.title}</Text>
+      <Text variant="detail" style={styles.body}>
+        {notification.body}
+      </Text>
+      <Text font="mono" size="xs" tone="secondary" style={styles.time}>
+        {localDateTime(notification.createdAt)}
+      </Text>
+    </Card>
   );
 }
 
@@ -88,11 +92,11 @@ export function NotificationsScreen() {
   return (
     <AccountPage title="Notification Settings">
       <SectionTitle>Preferences</SectionTitle>
-      <View style={[pageStyles.card, styles.preferences]}>
+      <Card radius="md" style={[styles.card, styles.preferences]}>
         {PREFERENCES.map((row) => (
           <PreferenceSwitch key={row.key} row={row} />
         ))}
-      </View>
+      </Card>
 
       <View style={styles.sectionHeader}>
         <SectionTitle>Recent Notifications</SectionTitle>
@@ -103,7 +107,9 @@ export function NotificationsScreen() {
             onPress={handleMarkAllRead}
             hitSlop={8}
           >
-            <Text style={styles.markAll}>Mark all read</Text>
+            <Text font="uiMedium" size="sm" tone="link">
+              Mark all read
+            </Text>
           </Pressable>
         ) : null}
       </View>
@@ -117,29 +123,28 @@ export function NotificationsScreen() {
       ) : notifications.length > 0 ? (
         notifications.map((notification) => <NotificationCard key={notification.id} notification={notification} />)
       ) : (
-        <Text style={[pageStyles.emptyText, styles.empty]}>No notifications yet</Text>
+        <EmptyText style={styles.empty}>No notifications yet</EmptyText>
       )}
     </AccountPage>
   );
 }
 
 const styles = StyleSheet.create({
+  card: { marginBottom: spacing[2] },
   preferences: { marginTop: spacing[3], marginBottom: spacing[8], paddingVertical: spacing[2] },
   preference: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing[2] },
   preferenceText: { flex: 1, marginRight: spacing[3] },
-  preferenceLabel: { fontFamily: fonts.uiMedium, fontSize: fontSizes.base, fontWeight: '500', color: colors.ink },
-  preferenceExplanation: { fontFamily: fonts.ui, fontSize: fontSizes.sm, color: colors.ink70, marginTop: 2 },
+  explanation: { marginTop: 2 },
   sectionHeader: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     marginBottom: spacing[3],
   },
-  markAll: { fontFamily: fonts.uiMedium, fontSize: fontSizes.sm, fontWeight: '500', color: colors.signal },
   skeleton: { marginBottom: spacing[2] },
-  unreadCard: { borderColor: colors.brass, backgroundColor: NOTIFICATION_COLORS.unreadBackground },
-  cardTitle: { fontFamily: fonts.uiSemiBold, fontSize: fontSizes.base, fontWeight: '600', color: colors.ink },
-  cardBody: { fontFamily: fonts.ui, fontSize: fontSizes.sm, color: colors.ink70, marginTop: spacing[1] },
-  cardTime: { fontFamily: fonts.mono, fontSize: fontSizes.xs, color: colors.ink70, marginTop: spacing[2] },
+  // The accent as it stood when the page was first loaded.
+  unreadCard: { borderColor: colors.brass, backgroundColor: fixedColors.unreadTint },
+  body: { marginTop: spacing[1] },
+  time: { marginTop: spacing[2] },
   empty: { marginTop: spacing[4] },
 });

@@ -1,14 +1,13 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Linking, Pressable, StyleSheet, View } from 'react-native';
 
 import { useCurrentUser } from '../../api/auth';
 import { useUserPlan } from '../../api/plans';
 import { endSession } from '../../api/session';
 import { useAccentColor, useBrand } from '../../theme/BrandProvider';
-import { fonts } from '../../theme/fonts';
-import { colors, fontSizes, radii, spacing, theme } from '../../theme/tokens';
-import { useTopInset } from './AccountPage';
+import { colors, spacing } from '../../theme/tokens';
+import { Avatar, Button, Card, Screen, Text } from '../ui';
 import { LOGIN_ROUTE } from './accountRoutes';
 import { PROFILE_MENU, profileHeader, supportMailto, versionFooter } from './profileLogic';
 import { forgetSignedInMember } from './session';
@@ -16,7 +15,6 @@ import { forgetSignedInMember } from './session';
 export function ProfileScreen() {
   const router = useRouter();
   const queryClient = useQueryClient();
-  const top = useTopInset();
   const { data: user } = useCurrentUser();
   const { data: plan } = useUserPlan();
   const { brandName, supportEmail } = useBrand();
@@ -46,20 +44,29 @@ export function ProfileScreen() {
   };
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={[styles.content, { paddingTop: top + spacing[6] }]}>
+    <Screen insetTop={spacing[6]} contentStyle={styles.content}>
       <View style={styles.header}>
-        <View style={styles.avatar} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-          <Text style={styles.avatarText}>{header.avatar}</Text>
-        </View>
-        <Text style={styles.name} accessibilityRole="header">
+        <Avatar
+          initial={header.avatar}
+          diameter={AVATAR_SIZE}
+          font="display"
+          size="2xl"
+          decorative
+          style={styles.avatar}
+        />
+        <Text font="display" size="xl" tone="primary" align="center" accessibilityRole="header">
           {header.name}
         </Text>
-        <Text style={styles.email}>{header.email}</Text>
-        <Text style={[styles.plan, { color: planColor }]}>{header.plan}</Text>
+        <Text variant="detail" align="center" style={styles.email}>
+          {header.email}
+        </Text>
+        <Text font="uiMedium" size="sm" color={planColor} align="center" style={styles.plan}>
+          {header.plan}
+        </Text>
       </View>
 
       {PROFILE_MENU.map((group, index) => (
-        <View key={index} style={styles.group}>
+        <Card key={index} radius="md" padding={0} raised style={styles.group}>
           {group.map((row, rowIndex) => (
             <Pressable
               key={row.route}
@@ -68,18 +75,25 @@ export function ProfileScreen() {
               onPress={() => router.push(row.route)}
               style={({ pressed }) => [styles.row, rowIndex > 0 && styles.rowDivider, pressed && styles.rowPressed]}
             >
-              <Text style={styles.rowLabel}>{row.label}</Text>
-              <Text style={styles.chevron} accessibilityElementsHidden importantForAccessibility="no">
+              <Text variant="body">{row.label}</Text>
+              <Text font="ui" size="lg" tone="secondary" accessibilityElementsHidden importantForAccessibility="no">
                 ›
               </Text>
             </Pressable>
           ))}
-        </View>
+        </Card>
       ))}
 
-      <Pressable accessibilityRole="button" accessibilityLabel="Sign out" onPress={handleLogout} style={styles.signOut}>
-        <Text style={styles.signOutText}>Sign out</Text>
-      </Pressable>
+      {/* Large and bold: the alert colour on paper is legible only as large text. */}
+      <Button
+        label="Sign out"
+        variant="outline"
+        font="uiBold"
+        size="lg"
+        tone="error"
+        onPress={handleLogout}
+        style={styles.signOut}
+      />
 
       {mailto ? (
         <Pressable
@@ -88,56 +102,31 @@ export function ProfileScreen() {
           onPress={handleSupport}
           style={styles.support}
         >
-          <Text style={styles.supportLabel}>Support</Text>
-          <Text style={styles.supportAddress}>{supportEmail}</Text>
+          <Text font="uiMedium" size="xs" tone="secondary" style={styles.supportLabel}>
+            Support
+          </Text>
+          <Text font="ui" size="sm" tone="link" style={styles.supportAddress}>
+            {supportEmail}
+          </Text>
         </Pressable>
       ) : null}
 
-      <Text style={styles.footer}>{versionFooter(brandName)}</Text>
-    </ScrollView>
+      <Text font="mono" size="xs" tone="secondary" align="center" style={styles.footer}>
+        {versionFooter(brandName)}
+      </Text>
+    </Screen>
   );
 }
 
 const AVATAR_SIZE = 72;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.stone },
   content: { paddingHorizontal: spacing[6], paddingBottom: spacing[10] },
   header: { alignItems: 'center', marginBottom: spacing[8] },
-  avatar: {
-    width: AVATAR_SIZE,
-    height: AVATAR_SIZE,
-    borderRadius: radii.full,
-    backgroundColor: colors.ink,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: spacing[3],
-  },
-  avatarText: { fontFamily: fonts.display, fontSize: fontSizes['2xl'], color: colors.paper },
-  name: { fontFamily: fonts.display, fontSize: fontSizes.xl, color: colors.ink, textAlign: 'center' },
-  email: {
-    fontFamily: fonts.ui,
-    fontSize: fontSizes.sm,
-    color: colors.ink70,
-    marginTop: spacing[1],
-    textAlign: 'center',
-  },
-  plan: {
-    fontFamily: fonts.uiMedium,
-    fontSize: fontSizes.sm,
-    fontWeight: '500',
-    marginTop: spacing[2],
-    textAlign: 'center',
-  },
-  group: {
-    backgroundColor: colors.paper,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.ink12,
-    marginBottom: spacing[4],
-    overflow: 'hidden',
-    ...theme.shadows.card,
-  },
+  avatar: { marginBottom: spacing[3] },
+  email: { marginTop: spacing[1] },
+  plan: { marginTop: spacing[2] },
+  group: { marginBottom: spacing[4], overflow: 'hidden' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -147,34 +136,9 @@ const styles = StyleSheet.create({
   },
   rowDivider: { borderTopWidth: 1, borderTopColor: colors.ink8 },
   rowPressed: { backgroundColor: colors.ink4 },
-  rowLabel: { fontFamily: fonts.ui, fontSize: fontSizes.base, color: colors.ink },
-  chevron: { fontFamily: fonts.ui, fontSize: fontSizes.lg, color: colors.ink70 },
-  signOut: {
-    backgroundColor: colors.paper,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.ink12,
-    paddingVertical: spacing[4],
-    alignItems: 'center',
-    marginTop: spacing[2],
-  },
-  // Large and bold: the alert colour on paper is legible only as large text.
-  signOutText: { fontFamily: fonts.uiBold, fontSize: fontSizes.lg, fontWeight: '700', color: colors.amberAlert },
+  signOut: { borderColor: colors.border, paddingVertical: spacing[4], marginTop: spacing[2] },
   support: { alignItems: 'center', marginTop: spacing[6], paddingVertical: spacing[2] },
-  supportLabel: {
-    fontFamily: fonts.uiMedium,
-    fontSize: fontSizes.xs,
-    fontWeight: '500',
-    color: colors.ink70,
-    textTransform: 'uppercase',
-    letterSpacing: 1,
-  },
-  supportAddress: { fontFamily: fonts.ui, fontSize: fontSizes.sm, color: colors.signal, marginTop: spacing[1] },
-  footer: {
-    fontFamily: fonts.mono,
-    fontSize: fontSizes.xs,
-    color: colors.ink70,
-    textAlign: 'center',
-    marginTop: spacing[6],
-  },
+  supportLabel: { textTransform: 'uppercase', letterSpacing: 1 },
+  supportAddress: { marginTop: spacing[1] },
+  footer: { marginTop: spacing[6] },
 });

@@ -1,14 +1,14 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { apiFetch, failureText } from '../../api/client';
 import { useInvitation } from '../../api/invitations';
 import { setInvitedOrganization, signUpHeaders } from '../../api/organization';
 import { useHaptic } from '../useHaptic';
 import { useBrand } from '../../theme/BrandProvider';
-import { fonts } from '../../theme/fonts';
-import { colors, fontSizes, spacing } from '../../theme/tokens';
+import { colors, spacing } from '../../theme/tokens';
+import { ErrorBanner, ScreenHeader, Text, useGoBack, useSingleFlight } from '../ui';
 import { LOGIN_ROUTE } from './accountRoutes';
 import {
   AUTH_MESSAGES,
@@ -18,18 +18,19 @@ import {
   registerTitle,
   type RegistrationForm,
 } from './authLogic';
-import { AuthButton, AuthErrorBox, AuthFrame, AuthInput, AuthLink, authStyles, EMAIL_INPUT } from './AuthParts';
+import { AuthButton, AuthFrame, AuthInput, AuthLink, BrandMark, EMAIL_INPUT } from './AuthParts';
 import { leaveSignInNotice, REGISTERED_NOTICE } from './signInNotice';
 
 const EMPTY_FORM: RegistrationForm = { fullName: '', email: '', password: '' };
 
 export function RegisterScreen() {
   const router = useRouter();
+  // Opened directly (a reload in the browser) there is no sign-in screen underneath to go back to.
+  const handleSignInLink = useGoBack(LOGIN_ROUTE);
   const haptic = useHaptic();
   const { brandName } = useBrand();
   const [form, setForm] = useState<RegistrationForm>(EMPTY_FORM);
   const [error, setError] = useState('');
-  const [submitting, setSubmitting] = useState(false);
   const invitationCode = invitationCodeOf(useLocalSearchParams<{ invite?: string | string[] }>().invite);
   const invitation = useInvitation(invitationCode);
   const invited = invitation.data;
@@ -50,17 +51,8 @@ export function RegisterScreen() {
     setForm((current) => ({ ...current, email: value }));
   };
 
-  const handleRegister = async () => {
-    if (submitting) return;
-    const check = checkRegistration({ ...form, email });
-    if (!check.ok) {
-      setError(check.message);
-      return;
-    }
-    setSubmitting(true);
-    setError('');
+  const [register, submitting] = useSingleFlight(async ({ fullName, email, password }: RegistrationForm) => {
     try {
-      const { fullName, email, password } = check.body;
       await apiFetch('/auth/register', {
         method: 'POST',
         body: JSON.stringify({ fullName, email, password }),
@@ -73,28 +65,30 @@ export function RegisterScreen() {
     } catch (failure) {
       void haptic.trigger('error');
       setError(failureText(failure, AUTH_MESSAGES.registrationFailed));
-    } finally {
-      setSubmitting(false);
     }
-  };
+  });
 
-  // Opened directly (a reload in the browser) there is no sign-in screen underneath to go back to.
-  const handleSignInLink = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace(LOGIN_ROUTE);
+  const handleRegister = () => {
+    if (submitting) return;
+    const check = checkRegistration({ ...form, email });
+    if (!check.ok) {
+      setError(check.message);
+      return;
+    }
+    setError('');
+    void register(check.body);
   };
 
   return (
     <AuthFrame>
-      <View style={authStyles.mark} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-        <Text style={authStyles.markText}>PB</Text>
-      </View>
-      <Text style={authStyles.title} accessibilityRole="header">
-        {registerTitle(brandName)}
-      </Text>
-      <Text style={authStyles.subtitle}>Create your account</Text>
-      {invited ? <Text style={styles.invitation}>{invitationLine(invited.organizationName)}</Text> : null}
-      <AuthErrorBox message={error || (invitation.error ? failureText(invitation.error, '') : '')} />
+      <BrandMark initial="PB" />
+      <ScreenHeader title={registerTitle(brandName)} subtitle="Create your account" align="center" spaceBelow={8} />
+      {invited ? (
+        <Text font="ui" size="sm" tone="primary" align="center" style={styles.invitation}>
+          {invitationLine(invited.organizationName)}
+        </Text>
+      ) : null}
+      <ErrorBanner look="form" message={error || (invitation.error ? failureText(invitation.error, '') : '')} />
       <AuthInput
         placeholder="Full name"
         value={form.fullName}
@@ -128,12 +122,5 @@ export function RegisterScreen() {
 // The accent as it stood when this screen was first loaded, as the sign-up form has always been drawn.
 const styles = StyleSheet.create({
   createButton: { backgroundColor: colors.brass },
-  invitation: {
-    fontFamily: fonts.ui,
-    fontSize: fontSizes.sm,
-    color: colors.ink,
-    textAlign: 'center',
-    marginTop: -spacing[6],
-    marginBottom: spacing[6],
-  },
+  invitation: { marginTop: -spacing[6], marginBottom: spacing[6] },
 });

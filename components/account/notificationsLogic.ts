@@ -25,10 +25,3 @@ export function isUnread(notification: Pick<Notification, 'readAt'>): boolean {
 export function unreadOf<T extends Pick<Notification, 'readAt'>>(notifications: T[]): T[] {
   return notifications.filter(isUnread);
 }
-
-/** The device's own locale, format and time zone; a date the device cannot read is shown as sent. */
-export function notificationTime(createdAt: string | null | undefined): string {
-  if (!createdAt) return '';
-  const date = new Date(createdAt);
-  return Number.isNaN(date.getTime()) ? createdAt : date.toLocaleString();
-}

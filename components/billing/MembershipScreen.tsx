@@ -1,27 +1,28 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { failureText } from '../../api/client';
 import { useUserPlan } from '../../api/plans';
-import { fonts } from '../../theme/fonts';
-import { colors, fontSizes, radii, spacing, theme } from '../../theme/tokens';
+import { statusTones } from '../../theme/fixedColors';
+import { colors, spacing } from '../../theme/tokens';
+import { shortDate } from '../dates';
+import { Badge, Card, EmptyText, Screen, Text } from '../ui';
 import {
   ownEntry,
   planCreditText,
   planPriceText,
   planStatusKey,
   planStatusLabel,
-  shortDate,
   textOrDash,
   type BadgeColors,
 } from './billingLogic';
 
 /** Built once with the screen: the active colour is the theme's moss as it stood then. */
 export const PLAN_STATUS_COLORS: Record<string, BadgeColors> = {
-  ACTIVE: { background: 'rgba(47, 74, 60, 0.1)', text: colors.moss },
-  PAST_DUE: { background: 'rgba(239, 68, 68, 0.12)', text: '#EF4444' },
-  PAUSED: { background: 'rgba(245, 158, 11, 0.12)', text: '#F59E0B' },
-  CANCELLED: { background: 'rgba(139, 92, 246, 0.12)', text: '#8B5CF6' },
-  EXPIRED: { background: 'rgba(107, 114, 128, 0.12)', text: '#6B7280' },
+  ACTIVE: { background: statusTones.positive.tint, text: colors.moss },
+  PAST_DUE: { background: statusTones.danger.strongTint, text: statusTones.danger.text },
+  PAUSED: { background: statusTones.pending.strongTint, text: statusTones.pending.text },
+  CANCELLED: { background: statusTones.cancelled.strongTint, text: statusTones.cancelled.text },
+  EXPIRED: { background: statusTones.inactive.strongTint, text: statusTones.inactive.text },
 };
 
 /** Colours by exact, case-sensitive status; anything unknown looks active. */
@@ -34,17 +35,19 @@ export function MembershipScreen() {
 
   if (error) {
     return (
-      <View style={styles.centered}>
-        <Text style={styles.errorText}>{failureText(error, 'Please try again.')}</Text>
-      </View>
+      <Screen preset="centered">
+        <Text font="ui" size="base" color={colors.signal} align="center">
+          {failureText(error, 'Please try again.')}
+        </Text>
+      </Screen>
     );
   }
 
   if (!plan) {
     return (
-      <View style={styles.centered}>
-        <Text style={styles.emptyText}>Membership details not found</Text>
-      </View>
+      <Screen preset="centered">
+        <EmptyText size="base">Membership details not found</EmptyText>
+      </Screen>
     );
   }
 
@@ -60,67 +63,45 @@ export function MembershipScreen() {
   ];
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <View style={styles.card}>
+    <Screen contentStyle={styles.content}>
+      <Card raised padding={5} style={styles.card}>
         <View style={styles.header}>
-          <Text style={styles.name}>{plan.name}</Text>
-          <View testID="plan-badge" style={[styles.badge, { backgroundColor: badge.background }]}>
-            <Text style={[styles.badgeText, { color: badge.text }]}>{planStatusLabel(statusKey)}</Text>
-          </View>
+          <Text font="displaySemiBold" size="xl" tone="primary" style={styles.name}>
+            {plan.name}
+          </Text>
+          <Badge
+            testID="plan-badge"
+            label={planStatusLabel(statusKey)}
+            color={badge.text}
+            background={badge.background}
+            size="md"
+          />
         </View>
-        {plan.description ? <Text style={styles.description}>{plan.description}</Text> : null}
+        {plan.description ? (
+          <Text font="ui" size="base" tone="secondary">
+            {plan.description}
+          </Text>
+        ) : null}
         <View style={styles.divider} />
         {rows.map((row) => (
           <View key={row.label} style={styles.row}>
-            <Text style={styles.rowLabel}>{row.label}</Text>
-            <Text style={styles.rowValue}>{row.value}</Text>
+            <Text variant="detail">{row.label}</Text>
+            <Text font="mono" size="sm" tone="primary" style={styles.rowValue}>
+              {row.value}
+            </Text>
           </View>
         ))}
-      </View>
-    </ScrollView>
+      </Card>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing[4] },
-  centered: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing[6],
-    backgroundColor: colors.background,
-  },
-  errorText: { fontFamily: fonts.ui, fontSize: fontSizes.base, color: colors.signal, textAlign: 'center' },
-  emptyText: { fontFamily: fonts.ui, fontSize: fontSizes.base, color: colors.textSecondary, textAlign: 'center' },
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: radii.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: spacing[5],
-    gap: spacing[3],
-    ...theme.shadows.card,
-  },
+  card: { gap: spacing[3] },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: spacing[3] },
-  name: {
-    flexShrink: 1,
-    fontFamily: fonts.display,
-    fontSize: fontSizes.xl,
-    color: colors.textPrimary,
-    fontWeight: '600',
-  },
-  badge: { borderRadius: radii.full, paddingHorizontal: spacing[3], paddingVertical: spacing[1] },
-  badgeText: { fontFamily: fonts.uiSemiBold, fontSize: fontSizes.xs, fontWeight: '600' },
-  description: { fontFamily: fonts.ui, fontSize: fontSizes.base, color: colors.textSecondary },
+  name: { flexShrink: 1 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.borderStrong },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: spacing[3] },
-  rowLabel: { fontFamily: fonts.ui, fontSize: fontSizes.sm, color: colors.textSecondary },
-  rowValue: {
-    flexShrink: 1,
-    textAlign: 'right',
-    fontFamily: fonts.mono,
-    fontSize: fontSizes.sm,
-    color: colors.textPrimary,
-  },
+  rowValue: { flexShrink: 1, textAlign: 'right' },
 });

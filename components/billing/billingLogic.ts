@@ -1,5 +1,7 @@
 import { isLoopbackHost } from '../../api/baseUrl';
 import type { Invoice, Money, UserPlan } from '../../api/records';
+import { statusTones } from '../../theme/fixedColors';
+import { colors } from '../../theme/tokens';
 
 export const EM_DASH = '—';
 
@@ -13,26 +15,6 @@ export function moneyText(value: Money | null | undefined): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-function parseDate(value: string | null | undefined): Date | null {
-  if (typeof value !== 'string' || value.length === 0) return null;
-  const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
-/** The device's default short date, in the device's time zone. */
-export function shortDate(value: string | null | undefined, missing: string = EM_DASH): string {
-  const date = parseDate(value);
-  return date ? date.toLocaleDateString() : missing;
-}
-
-const LONG_DATE: Intl.DateTimeFormatOptions = { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' };
-
-/** "Tuesday, March 3, 2026" whatever the device's language. */
-export function longDate(value: string | null | undefined, missing: string = 'TBD'): string {
-  const date = parseDate(value);
-  return date ? date.toLocaleDateString('en-US', LONG_DATE) : missing;
-}
-
 // ── Badges and lines ─────────────────────────────────────────────────────────────────────────────────────────
 
 export interface BadgeColors {
@@ -40,10 +22,33 @@ export interface BadgeColors {
   text: string;
 }
 
+/** Overdue is red and every other unpaid value amber; paid takes the theme's moss while drawing (a brand's colour). */
+export function detailStatusColor(status: unknown): string {
+  if (status === 'PAID') return colors.moss;
+  if (status === 'OVERDUE') return statusTones.danger.text;
+  return statusTones.pending.text;
+}
+
+/** Badge colours by exact status; a paid badge's text is the theme's moss (a brand's secondary colour). */
+export const LIST_BADGE_COLORS: Record<string, { background: string; text?: string }> = {
+  PAID: { background: statusTones.positive.tint },
+  OPEN: { background: statusTones.pending.tint, text: statusTones.pending.text },
+  OVERDUE: { background: statusTones.danger.tint, text: statusTones.danger.text },
+};
+
+/** Colours of a row's badge, reading the theme while drawing so a brand's colour applies; other values are grey. */
+export function listBadgeColors(status: unknown): BadgeColors {
+  const fixed = ownEntry(LIST_BADGE_COLORS, String(status ?? ''));
+  if (!fixed) return { background: colors.ink12, text: colors.ink };
+  return { background: fixed.background, text: fixed.text ?? colors.moss };
+}
+
 /** The badge tint: 0x20 of 0xFF of the colour. */
 export const BADGE_TINT_ALPHA = 0x20 / 0xff;
 
 function rgba(r: number, g: number, b: number, a: number): string {
+  // Not a colour of its own: the tint is made from the channels of the status colour it is given.
+  // eslint-disable-next-line no-restricted-syntax
   return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
 }
 

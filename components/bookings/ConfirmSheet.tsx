@@ -1,15 +1,13 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
 import { useBrand } from '../../theme/BrandProvider';
-import { fonts } from '../../theme/fonts';
-import { colors, fontSizes, radii, spacing } from '../../theme/tokens';
+import { fixedColors } from '../../theme/fixedColors';
+import { colors, spacing } from '../../theme/tokens';
+import { Button, Card, Text } from '../ui';
 
-const SHEET_COLORS = {
-  scrim: 'rgba(0, 0, 0, 0.5)',
-  confirmText: '#FFFFFF',
-};
 const SHEET_MAX_WIDTH = 320;
+const BUTTON_MIN_HEIGHT = 48;
 
 export interface ConfirmSheetProps {
   visible: boolean;
@@ -32,36 +30,40 @@ export function ConfirmSheet({ visible, submitting, onCancel, onConfirm, childre
       aria-label="Confirm Booking"
     >
       <View style={styles.scrim}>
-        <View style={styles.card} accessibilityViewIsModal>
-          <Text style={styles.title} accessibilityRole="header">
+        <Card borderless padding={6} style={styles.card} accessibilityViewIsModal>
+          <Text
+            font="displaySemiBold"
+            size="xl"
+            tone="primary"
+            align="center"
+            accessibilityRole="header"
+            style={styles.title}
+          >
             Confirm Booking
           </Text>
           {children}
           <View style={styles.buttons}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Cancel"
+            <Button
+              label="Cancel"
               onPress={onCancel}
+              color={colors.stone}
+              tone="primary"
               style={[styles.button, styles.cancel]}
-            >
-              <Text style={styles.cancelText}>Cancel</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Confirm"
-              accessibilityState={{ disabled: submitting, busy: submitting }}
-              disabled={submitting}
+            />
+            <Button
+              label="Confirm"
               onPress={onConfirm}
-              style={[styles.button, { backgroundColor: primaryColor }]}
-            >
-              {submitting ? (
-                <ActivityIndicator color={SHEET_COLORS.confirmText} testID="confirm-spinner" />
-              ) : (
-                <Text style={styles.confirmText}>Confirm</Text>
-              )}
-            </Pressable>
+              color={primaryColor}
+              tone="onAccent"
+              busy={submitting}
+              spinner="instead"
+              spinnerTestID="confirm-spinner"
+              // The spinner says enough: the button keeps its full colour while the booking is sent.
+              dimmedOpacity={1}
+              style={styles.button}
+            />
           </View>
-        </View>
+        </Card>
       </View>
     </Modal>
   );
@@ -69,54 +71,30 @@ export function ConfirmSheet({ visible, submitting, onCancel, onConfirm, childre
 
 /** One line of the sheet's summary. */
 export function SheetLine({ children, strong = false }: { children: ReactNode; strong?: boolean }) {
-  return <Text style={strong ? styles.strongLine : styles.line}>{children}</Text>;
+  return strong ? (
+    <Text font="uiBold" size="lg" tone="primary" align="center" style={styles.strongLine}>
+      {children}
+    </Text>
+  ) : (
+    <Text font="ui" size="base" tone="secondary" align="center" style={styles.line}>
+      {children}
+    </Text>
+  );
 }
 
 const styles = StyleSheet.create({
   scrim: {
     flex: 1,
-    backgroundColor: SHEET_COLORS.scrim,
+    backgroundColor: fixedColors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: spacing[6],
   },
-  card: {
-    width: '100%',
-    maxWidth: SHEET_MAX_WIDTH,
-    backgroundColor: colors.paper,
-    borderRadius: radii.lg,
-    padding: spacing[6],
-  },
-  title: {
-    fontFamily: fonts.displaySemiBold,
-    fontSize: fontSizes.xl,
-    color: colors.ink,
-    marginBottom: spacing[4],
-    textAlign: 'center',
-  },
-  strongLine: {
-    fontFamily: fonts.uiBold,
-    fontSize: fontSizes.lg,
-    color: colors.ink,
-    textAlign: 'center',
-    marginBottom: spacing[2],
-  },
-  line: {
-    fontFamily: fonts.ui,
-    fontSize: fontSizes.base,
-    color: colors.ink70,
-    textAlign: 'center',
-    marginBottom: spacing[1],
-  },
+  card: { width: '100%', maxWidth: SHEET_MAX_WIDTH },
+  title: { marginBottom: spacing[4] },
+  strongLine: { marginBottom: spacing[2] },
+  line: { marginBottom: spacing[1] },
   buttons: { flexDirection: 'row', gap: spacing[3], marginTop: spacing[6] },
-  button: {
-    flex: 1,
-    minHeight: 48,
-    borderRadius: radii.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cancel: { backgroundColor: colors.stone, borderWidth: 1, borderColor: colors.ink12 },
-  cancelText: { fontFamily: fonts.uiSemiBold, fontSize: fontSizes.base, color: colors.ink },
-  confirmText: { fontFamily: fonts.uiSemiBold, fontSize: fontSizes.base, color: SHEET_COLORS.confirmText },
+  button: { flex: 1, minHeight: BUTTON_MIN_HEIGHT },
+  cancel: { borderWidth: 1, borderColor: colors.border },
 });

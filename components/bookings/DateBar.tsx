@@ -1,8 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { fonts } from '../../theme/fonts';
-import { colors, fontSizes, radii, spacing } from '../../theme/tokens';
-import { longDay, monthDay, weekdayShort } from './dates';
+import { colors, radii, spacing } from '../../theme/tokens';
+import { Button, Card, Text } from '../ui';
+import { longDay, monthDay, weekdayShort } from '../dates';
 
 export interface DateBarProps {
   moment: number;
@@ -10,33 +10,47 @@ export interface DateBarProps {
   onNext: () => void;
 }
 
+const ARROW_SIZE = 40;
+const ARROW_HIT_SLOP = 8;
+
 /** The chosen day with a step back and a step forward; there is no bound either way. */
 export function DateBar({ moment, onPrevious, onNext }: DateBarProps) {
   return (
-    <View style={styles.bar}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Previous day"
-        onPress={onPrevious}
-        style={styles.arrow}
-        hitSlop={8}
-      >
-        <Text style={styles.arrowText}>←</Text>
-      </Pressable>
+    <Card style={styles.bar}>
+      <Arrow label="←" accessibilityLabel="Previous day" onPress={onPrevious} />
       <View style={styles.middle} accessible accessibilityLabel={longDay(moment)}>
-        <Text style={styles.weekday}>{weekdayShort(moment)}</Text>
-        <Text style={styles.monthDay}>{monthDay(moment)}</Text>
+        <Text font="uiSemiBold" size="xs" tone="secondary" style={styles.weekday}>
+          {weekdayShort(moment)}
+        </Text>
+        <Text font="displaySemiBold" size="lg" tone="primary" style={styles.monthDay}>
+          {monthDay(moment)}
+        </Text>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Next day"
-        onPress={onNext}
-        style={styles.arrow}
-        hitSlop={8}
-      >
-        <Text style={styles.arrowText}>→</Text>
-      </Pressable>
-    </View>
+      <Arrow label="→" accessibilityLabel="Next day" onPress={onNext} />
+    </Card>
+  );
+}
+
+function Arrow({
+  label,
+  accessibilityLabel,
+  onPress,
+}: {
+  label: string;
+  accessibilityLabel: string;
+  onPress: () => void;
+}) {
+  return (
+    <Button
+      label={label}
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      color={colors.stone}
+      size="lg"
+      tone="primary"
+      hitSlop={ARROW_HIT_SLOP}
+      style={styles.arrow}
+    />
   );
 }
 
@@ -45,24 +59,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: colors.paper,
-    borderRadius: radii.lg,
-    paddingHorizontal: spacing[4],
     paddingVertical: spacing[3],
     marginBottom: spacing[4],
-    borderWidth: 1,
-    borderColor: colors.ink12,
   },
-  arrow: {
-    width: 40,
-    height: 40,
-    borderRadius: radii.full,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.stone,
-  },
-  arrowText: { fontFamily: fonts.uiSemiBold, fontSize: fontSizes.lg, color: colors.ink },
+  arrow: { width: ARROW_SIZE, height: ARROW_SIZE, borderRadius: radii.full },
   middle: { alignItems: 'center' },
-  weekday: { fontFamily: fonts.uiSemiBold, fontSize: fontSizes.xs, color: colors.ink70, letterSpacing: 1 },
-  monthDay: { fontFamily: fonts.displaySemiBold, fontSize: fontSizes.lg, color: colors.ink, marginTop: 2 },
+  weekday: { letterSpacing: 1 },
+  monthDay: { marginTop: 2 },
 });

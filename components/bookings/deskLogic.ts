@@ -1,6 +1,6 @@
 import { localDay } from '../../api/query';
 import type { Booking, BookingRequest, Desk, UserPlan } from '../../api/records';
-import { atLocalHour } from './dates';
+import { atLocalHour } from '../dates';
 
 export type DeskState = 'available' | 'occupied' | 'mine';
 

@@ -1,10 +1,13 @@
+import type { TextStyle, ViewStyle } from 'react-native';
+
 import type { Booking } from '../../api/records';
 import { CANCEL_NOTICE_MS } from '../../contract/rules';
+import { statusTones } from '../../theme/fixedColors';
+import { colors } from '../../theme/tokens';
+import { EN_US } from '../dates';
 
 /** Bookings closer than this to their start can no longer be cancelled by the member. */
 export { CANCEL_NOTICE_MS };
-
-const EN_US = 'en-US';
 
 /** Strictly more than the notice period ahead: exactly two hours ahead is already too late. */
 export function isFarEnough(startTime: string, now: number = Date.now()): boolean {
@@ -29,4 +32,26 @@ export function detailDate(startTime: string): string {
 export function detailTimeRange(startTime: string, endTime: string): string {
   const time = (value: string) => new Date(value).toLocaleTimeString(EN_US, { hour: '2-digit', minute: '2-digit' });
   return `${time(startTime)} — ${time(endTime)}`;
+}
+
+/** Badge colours by exact status; a confirmed booking's text is the brand's secondary colour, read while drawing. */
+const STATUS_LOOKS: Record<string, { background: string; text: string | null }> = {
+  CONFIRMED: { background: statusTones.positive.tint, text: null },
+  CHECKED_IN: { background: statusTones.info.tint, text: statusTones.info.text },
+  CANCELLED: { background: statusTones.cancelled.tint, text: statusTones.cancelled.text },
+};
+
+/** The badge's ground and text colours for a status; an unknown one is grey with ink text. */
+export function bookingStatusColors(status: string, moss: string = colors.moss): { background: string; text: string } {
+  const look = Object.prototype.hasOwnProperty.call(STATUS_LOOKS, status) ? STATUS_LOOKS[status] : undefined;
+  if (!look) return { background: colors.ink12, text: colors.ink };
+  return { background: look.background, text: look.text ?? moss };
+}
+
+export function getStatusStyle(status: string): ViewStyle {
+  return { backgroundColor: bookingStatusColors(status).background };
+}
+
+export function getStatusTextStyle(status: string, moss: string = colors.moss): TextStyle {
+  return { color: bookingStatusColors(status, moss).text };
 }

@@ -1,5 +1,10 @@
 import type { BookedSlot, BookingRequest, MeetingRoom } from '../../api/records';
-import { atLocalHour, formatAmount, localDayEnd, localDayStart } from './dates';
+import { atLocalHour, localDayEnd, localDayStart } from '../dates';
+
+/** A number in its shortest decimal form: 25 stays 25, 12.5 stays 12.5, nothing is rounded to cents. */
+export function formatAmount(value: number): string {
+  return String(value);
+}
 
 export const FIRST_SLOT_HOUR = 9;
 export const LAST_SLOT_HOUR = 17;

@@ -1,17 +1,17 @@
-import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
+import { failureText } from '../../api/client';
 import { useLocations } from '../../api/locations';
 import { localDay } from '../../api/query';
-import type { VisitorInvitation } from '../../api/records';
+import type { Id, VisitorInvitation } from '../../api/records';
 import { useInviteVisitor } from '../../api/visitors';
 import { useBrand } from '../../theme/BrandProvider';
-import { fonts } from '../../theme/fonts';
-import { colors, fontSizes, radii, spacing } from '../../theme/tokens';
+import { colors, radii, spacing } from '../../theme/tokens';
 import { EMAIL_INPUT } from '../emailInput';
+import { Button, Screen, ScreenHeader, Text, TextField, useGoBack, useSingleFlight } from '../ui';
 import { useHaptic } from '../useHaptic';
-import { firstLocationId, invitationErrorText, invitedText, NO_LOCATION_TEXT } from './visitorLogic';
+import { firstLocationId, INVITATION_FALLBACK_ERROR, invitedText, NO_LOCATION_TEXT } from './visitorLogic';
 import { passSentText, visitFields } from './visitLogic';
 import { UpcomingVisitors } from './UpcomingVisitors';
 import { VisitWhenFields } from './VisitWhenFields';
@@ -20,8 +20,15 @@ type VisitorForm = Pick<VisitorInvitation, 'fullName' | 'email' | 'purpose'>;
 
 const EMPTY_FORM: VisitorForm = { fullName: '', email: '', purpose: '' };
 
+// Each placeholder doubles as the field's name for screen readers.
+const FIELDS: { field: keyof VisitorForm; placeholder: string; email?: true }[] = [
+  { field: 'fullName', placeholder: "Visitor's full name" },
+  { field: 'email', placeholder: 'Email (optional)', email: true },
+  { field: 'purpose', placeholder: 'Purpose of visit' },
+];
+
 export function InviteVisitorScreen() {
-  const router = useRouter();
+  const handleDone = useGoBack('/(tabs)/profile');
   const haptic = useHaptic();
   const { secondaryColor } = useBrand();
   const { data: locations } = useLocations();
@@ -29,156 +36,117 @@ export function InviteVisitorScreen() {
   const [form, setForm] = useState<VisitorForm>(EMPTY_FORM);
   const [sent, setSent] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  // Beside the specified form: when the visit is (today at any time unless changed), and whether a pass went out.
+  // Beside the invitation's own fields: when the visit is (today at any time unless changed), and whether a pass
+  // went out.
   const [today] = useState(() => localDay().date);
   const [visitDate, setVisitDate] = useState(today);
   const [visitTime, setVisitTime] = useState<string | null>(null);
   const [passSent, setPassSent] = useState(false);
-  // The pending flag reaches the button only at the next render; a second tap before that must not send again.
-  const sending = useRef(false);
 
   const locationId = firstLocationId(locations);
-  const pending = invite.isPending;
 
   const setField = (field: keyof VisitorForm) => (value: string) =>
     setForm((current) => ({ ...current, [field]: value }));
 
-  const handleInvite = async () => {
-    if (sending.current) return;
-    setError(null);
-    if (locationId === null) {
-      setError(NO_LOCATION_TEXT);
-      return;
-    }
-    sending.current = true;
+  const [send, sending] = useSingleFlight(async (location: Id) => {
     try {
-      const answer = await invite.mutateAsync({ locationId, ...form, ...visitFields(visitDate, visitTime, today) });
+      const answer = await invite.mutateAsync({
+        locationId: location,
+        ...form,
+        ...visitFields(visitDate, visitTime, today),
+      });
       void haptic.trigger('success');
       setPassSent(answer?.passSent === true);
       setSent(true);
     } catch (failure) {
       console.error('Failed to invite visitor:', failure);
       void haptic.trigger('error');
-      setError(invitationErrorText(failure));
-    } finally {
-      sending.current = false;
+      setError(failureText(failure, INVITATION_FALLBACK_ERROR));
     }
-  };
+  });
 
-  const handleDone = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)/profile');
+  const handleInvite = () => {
+    if (sending) return;
+    setError(null);
+    if (locationId === null) {
+      setError(NO_LOCATION_TEXT);
+      return;
+    }
+    void send(locationId);
   };
 
   if (sent) {
     return (
-      <View style={styles.confirmation}>
-        <Text accessibilityRole="header" style={[styles.title, { color: secondaryColor }]}>
+      <Screen preset="centered" contentStyle={styles.confirmation}>
+        <Text font="displaySemiBold" size="2xl" color={secondaryColor} accessibilityRole="header">
           Visitor invited
         </Text>
-        <Text style={styles.confirmationText}>{invitedText(form.fullName)}</Text>
-        {passSent ? <Text style={styles.confirmationText}>{passSentText(form.email)}</Text> : null}
-        <Pressable accessibilityRole="button" accessibilityLabel="Done" onPress={handleDone} style={styles.button}>
-          <Text style={styles.buttonText}>Done</Text>
-        </Pressable>
-      </View>
+        <Text font="ui" size="base" tone="secondary" align="center">
+          {invitedText(form.fullName)}
+        </Text>
+        {passSent ? (
+          <Text font="ui" size="base" tone="secondary" align="center">
+            {passSentText(form.email)}
+          </Text>
+        ) : null}
+        <Button label="Done" onPress={handleDone} style={styles.button} />
+      </Screen>
     );
   }
 
   return (
-    <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <Text accessibilityRole="header" style={styles.title}>
-          Invite a Visitor
+    <Screen avoidKeyboard="native" keyboardShouldPersistTaps="handled" contentStyle={styles.form}>
+      <ScreenHeader
+        title="Invite a Visitor"
+        titleFont="displaySemiBold"
+        subtitle="Pre-register a guest for faster check-in"
+        subtitleSize="base"
+        subtitleGap={0}
+        spaceBelow={3}
+      />
+      {FIELDS.map(({ field, placeholder, email }) => (
+        <TextField
+          key={field}
+          placeholder={placeholder}
+          {...(email ? EMAIL_INPUT : {})}
+          value={form[field]}
+          onChangeText={setField(field)}
+          radius="md"
+          style={styles.input}
+        />
+      ))}
+      <VisitWhenFields
+        today={today}
+        date={visitDate}
+        time={visitTime}
+        onDateChange={setVisitDate}
+        onTimeChange={setVisitTime}
+      />
+      {error ? (
+        <Text font="uiMedium" size="sm" color={colors.signal} accessibilityRole="alert">
+          {error}
         </Text>
-        <Text style={styles.subtitle}>Pre-register a guest for faster check-in</Text>
-        <TextInput
-          accessibilityLabel="Visitor's full name"
-          placeholder="Visitor's full name"
-          placeholderTextColor={colors.ink40}
-          value={form.fullName}
-          onChangeText={setField('fullName')}
-          style={styles.input}
-        />
-        <TextInput
-          accessibilityLabel="Email (optional)"
-          placeholder="Email (optional)"
-          placeholderTextColor={colors.ink40}
-          {...EMAIL_INPUT}
-          value={form.email}
-          onChangeText={setField('email')}
-          style={styles.input}
-        />
-        <TextInput
-          accessibilityLabel="Purpose of visit"
-          placeholder="Purpose of visit"
-          placeholderTextColor={colors.ink40}
-          value={form.purpose}
-          onChangeText={setField('purpose')}
-          style={styles.input}
-        />
-        <VisitWhenFields
-          today={today}
-          date={visitDate}
-          time={visitTime}
-          onDateChange={setVisitDate}
-          onTimeChange={setVisitTime}
-        />
-        {error ? (
-          <Text accessibilityRole="alert" style={styles.error}>
-            {error}
-          </Text>
-        ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={pending ? 'Sending…' : 'Send Invitation'}
-          accessibilityState={{ disabled: pending, busy: pending }}
-          disabled={pending}
-          onPress={handleInvite}
-          style={[styles.button, pending && styles.pending]}
-        >
-          <Text style={styles.buttonText}>{pending ? 'Sending…' : 'Send Invitation'}</Text>
-        </Pressable>
-        <UpcomingVisitors today={today} />
-      </ScrollView>
-    </KeyboardAvoidingView>
+      ) : null}
+      <Button
+        label="Send Invitation"
+        busyLabel="Sending…"
+        busy={sending}
+        onPress={handleInvite}
+        style={styles.button}
+      />
+      <UpcomingVisitors today={today} />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1, backgroundColor: colors.background },
   form: { padding: spacing[6], gap: spacing[3] },
-  title: { color: colors.ink, fontFamily: fonts.display, fontSize: fontSizes['2xl'], fontWeight: '600' },
-  subtitle: { color: colors.ink70, fontFamily: fonts.ui, fontSize: fontSizes.base, marginBottom: spacing[3] },
-  input: {
-    backgroundColor: colors.paper,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radii.md,
-    paddingHorizontal: spacing[4],
-    paddingVertical: spacing[3],
-    color: colors.ink,
-    fontFamily: fonts.ui,
-    fontSize: fontSizes.base,
-  },
-  error: { color: colors.signal, fontFamily: fonts.uiMedium, fontSize: fontSizes.sm },
+  input: { borderColor: colors.border },
   button: {
     alignSelf: 'stretch',
     marginTop: spacing[3],
-    alignItems: 'center',
     paddingVertical: spacing[4],
     borderRadius: radii.md,
-    backgroundColor: colors.ink,
   },
-  pending: { opacity: 0.5 },
-  buttonText: { color: colors.paper, fontFamily: fonts.uiSemiBold, fontSize: fontSizes.base, fontWeight: '600' },
-  confirmation: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing[6],
-    gap: spacing[4],
-    backgroundColor: colors.background,
-  },
-  confirmationText: { color: colors.ink70, fontFamily: fonts.ui, fontSize: fontSizes.base, textAlign: 'center' },
+  confirmation: { gap: spacing[4] },
 });

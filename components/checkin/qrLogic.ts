@@ -106,9 +106,3 @@ export function planStatusLabel(status: PlanStatus | null | undefined): string {
 export function isNormalPlanStatus(status: PlanStatus | null | undefined): boolean {
   return !status || status === 'ACTIVE';
 }
-
-export function localDate(value: string | null | undefined, missing: string): string {
-  if (!value) return missing;
-  const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? missing : date.toLocaleDateString();
-}

@@ -1,4 +1,3 @@
-import { failureText } from '../../api/client';
 import type { Id, Location } from '../../api/records';
 
 export const NO_LOCATION_TEXT = 'No location available for your organization yet.';
@@ -8,10 +7,6 @@ export const INVITATION_FALLBACK_ERROR = 'Failed to send invitation. Please try 
 export function firstLocationId(locations: Location[] | null | undefined): Id | null {
   const id = Array.isArray(locations) ? locations[0]?.id : undefined;
   return id === undefined || id === null || id === '' ? null : id;
-}
-
-export function invitationErrorText(error: unknown): string {
-  return failureText(error, INVITATION_FALLBACK_ERROR);
 }
 
 /** The name stands as typed, so an empty name leaves the sentence starting with its blank. */

@@ -1,18 +1,9 @@
 import type { ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { fonts } from '../../theme/fonts';
-import { colors, fontSizes, radii, spacing } from '../../theme/tokens';
+import { fixedColors } from '../../theme/fixedColors';
+import { colors, radii, spacing } from '../../theme/tokens';
+import { Button, Text, TextField } from '../ui';
 
 interface ComposeSheetProps {
   visible: boolean;
@@ -29,10 +20,9 @@ interface ComposeSheetProps {
   children?: ReactNode;
 }
 
-/** The sheet's own fixed colour: the scrim dims whatever brand sits behind it. */
-const SHEET_COLORS = { scrim: 'rgba(22, 27, 24, 0.55)' };
-
 export const COMPOSE_MAX_LENGTH = 2000;
+const INPUT_MIN_HEIGHT = 110;
+const CANCEL_HIT_SLOP = 8;
 
 /** A bottom sheet over a dark scrim with one text field; the caller owns the text so a failed send loses nothing. */
 export function ComposeSheet({
@@ -62,7 +52,7 @@ export function ComposeSheet({
         />
         <View style={styles.sheet} accessibilityViewIsModal>
           <View style={styles.titleRow}>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text font="displaySemiBold" size="lg" tone="primary" accessibilityRole="header">
               {title}
             </Text>
             <Pressable
@@ -70,38 +60,37 @@ export function ComposeSheet({
               accessibilityLabel="Cancel"
               onPress={onClose}
               disabled={pending}
-              hitSlop={8}
+              hitSlop={CANCEL_HIT_SLOP}
             >
-              <Text style={styles.cancel}>Cancel</Text>
+              <Text font="uiMedium" size="sm" tone="secondary">
+                Cancel
+              </Text>
             </Pressable>
           </View>
           {children}
-          <TextInput
+          <TextField
             accessibilityLabel={inputLabel}
             placeholder={placeholder}
-            placeholderTextColor={colors.textTertiary}
             value={value}
             onChangeText={onChangeText}
             multiline
             maxLength={COMPOSE_MAX_LENGTH}
             editable={!pending}
+            radius="md"
+            filled={false}
             style={styles.input}
             autoFocus
           />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={submitLabel}
-            accessibilityState={{ disabled: !canSubmit, busy: pending }}
-            disabled={!canSubmit}
+          <Button
+            label={submitLabel}
             onPress={onSubmit}
-            style={[styles.submit, { backgroundColor: accent }, !canSubmit && styles.submitDisabled]}
-          >
-            {pending ? (
-              <ActivityIndicator color={colors.paper} />
-            ) : (
-              <Text style={styles.submitText}>{submitLabel}</Text>
-            )}
-          </Pressable>
+            color={accent}
+            font="uiBold"
+            busy={pending}
+            disabled={!canSubmit}
+            spinner="instead"
+            style={styles.submit}
+          />
         </View>
       </KeyboardAvoidingView>
     </Modal>
@@ -110,7 +99,7 @@ export function ComposeSheet({
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
-  scrim: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: SHEET_COLORS.scrim },
+  scrim: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: fixedColors.sheetScrim },
   sheet: {
     backgroundColor: colors.surface,
     borderTopLeftRadius: radii.lg,
@@ -120,20 +109,11 @@ const styles = StyleSheet.create({
     gap: spacing[3],
   },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { color: colors.textPrimary, fontFamily: fonts.displaySemiBold, fontWeight: '600', fontSize: fontSizes.lg },
-  cancel: { color: colors.textSecondary, fontFamily: fonts.uiMedium, fontSize: fontSizes.sm },
   input: {
-    minHeight: 110,
-    borderWidth: 1,
-    borderColor: colors.borderStrong,
-    borderRadius: radii.md,
-    padding: spacing[3],
-    color: colors.textPrimary,
-    fontFamily: fonts.ui,
-    fontSize: fontSizes.base,
+    minHeight: INPUT_MIN_HEIGHT,
+    paddingHorizontal: spacing[3],
+    paddingVertical: spacing[3],
     textAlignVertical: 'top',
   },
-  submit: { borderRadius: radii.md, paddingVertical: spacing[3], alignItems: 'center' },
-  submitDisabled: { opacity: 0.5 },
-  submitText: { color: colors.paper, fontFamily: fonts.uiBold, fontWeight: '700', fontSize: fontSizes.base },
+  submit: { paddingVertical: spacing[3] },
 });

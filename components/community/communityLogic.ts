@@ -73,12 +73,6 @@ export function initialOf(name: string | null | undefined): string {
   return typeof name === 'string' && name.length > 0 ? firstCharacter(name) : '?';
 }
 
-/** The device's short local date; "TBD" for a date that cannot be read. */
-export function formatPostDate(createdAt: string | null | undefined): string {
-  const ms = typeof createdAt === 'string' ? Date.parse(createdAt) : NaN;
-  return Number.isNaN(ms) ? 'TBD' : new Date(ms).toLocaleDateString();
-}
-
 /** Members checked in at the location right now: the live list without those who have already left. */
 export function peopleHereNow(checkIns: unknown): number {
   if (!Array.isArray(checkIns)) return 0;

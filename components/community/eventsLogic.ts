@@ -1,4 +1,5 @@
 import type { Event, EventAttendee, RsvpRequest } from '../../api/records';
+import { EN_US } from '../dates';
 import { initialOf } from './communityLogic';
 
 export const MAX_ATTENDEE_AVATARS = 5;
@@ -55,10 +56,10 @@ const DAY_FORMAT: Intl.DateTimeFormatOptions = { weekday: 'short', month: 'short
 
 /** e.g. "Mon, Jan 5, 06:00 PM", local time. */
 export function formatEventStart(event: Event): string {
-  return new Date(startMs(event)).toLocaleString('en-US', START_FORMAT);
+  return new Date(startMs(event)).toLocaleString(EN_US, START_FORMAT);
 }
 
 /** e.g. "Mon, Jan 5". */
 export function formatEventDay(event: Event): string {
-  return new Date(startMs(event)).toLocaleDateString('en-US', DAY_FORMAT);
+  return new Date(startMs(event)).toLocaleDateString(EN_US, DAY_FORMAT);
 }

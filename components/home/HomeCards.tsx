@@ -1,15 +1,16 @@
 import CalendarPlus from 'lucide-react-native/icons/calendar-plus';
 // One module per icon: the package's index pulls every icon into the bundle.
 import QrCode from 'lucide-react-native/icons/qr-code';
-import { memo, useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, useState, type ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { pathId } from '../../api/client';
 import type { Booking, Event, Invoice, User, UserPlan } from '../../api/records';
-import { fonts } from '../../theme/fonts';
-import { colors, fontSizes, radii, spacing, theme } from '../../theme/tokens';
+import { fixedColors, statusTones } from '../../theme/fixedColors';
+import { colors, radii, spacing } from '../../theme/tokens';
 import type { DeskPresence } from '../presence';
 import { PresenceGrid } from '../PresenceGrid';
+import { Badge, Button, Card, PressableCard, Text } from '../ui';
 import { WordGap } from '../WordGap';
 import {
   bookingResource,
@@ -27,20 +28,10 @@ import {
 // one of its reads changes state (a fetch starting, a retry failing offline), which would otherwise draw every card
 // and the whole grid again each time, several times in a row at start-up.
 
-/** Fixed colours of the dashboard: the overdue alert and the plan badge's two looks. */
-export const HOME_COLORS = {
-  overdueBackground: '#FFF4E5',
-  overdueAccent: '#FF9800',
-  overdueText: '#E65100',
-  overdueButtonText: '#FFFFFF',
-  badgeActiveBackground: 'rgba(47, 74, 60, 0.1)',
-  badgeWarningBackground: 'rgba(221, 60, 60, 0.12)',
-} as const;
-
 const LOGO_BOX = { width: 120, height: 32 };
 const LEGEND_DOT_SIZE = 10;
 const BOOKED_LEGEND_OPACITY = 0.4;
-const CHECK_IN_PRESSED_OPACITY = 0.8;
+const PRESSED_OPACITY = 0.8;
 const PLAN_PRESSED_OPACITY = 0.7;
 const TILE_ICON_SIZE = 22;
 
@@ -71,13 +62,17 @@ export const HomeHeader = memo(function HomeHeader({
       {logoUrl ? (
         <BrandLogo uri={logoUrl} label={brandName ?? 'Logo'} />
       ) : brandName ? (
-        <Text style={[styles.brandName, { color: primaryColor }]}>{brandName}</Text>
+        <Text font="displaySemiBold" size="lg" color={primaryColor} style={styles.brandName}>
+          {brandName}
+        </Text>
       ) : null}
-      <Text style={styles.greeting} accessibilityRole="header">
+      <Text font="ui" size="base" tone="secondary" accessibilityRole="header">
         {greeting},
       </Text>
-      <Text style={styles.name}>{user?.fullName || 'Loading...'}</Text>
-      <Text style={styles.memberLine}>
+      <Text font="displaySemiBold" size="2xl" tone="primary">
+        {user?.fullName || 'Loading...'}
+      </Text>
+      <Text font="ui" size="sm" tone="tertiary">
         {organizationName(user)} · {statusLabel}
       </Text>
     </View>
@@ -121,17 +116,22 @@ export const OverdueBanner = memo(function OverdueBanner({ invoice, onOpen }: { 
   return (
     <View style={styles.overdue} testID="overdue-banner" accessibilityRole="alert">
       <View style={styles.overdueTexts}>
-        <Text style={styles.overdueTitle}>Payment Overdue</Text>
-        <Text style={styles.overdueText}>{overdueText(invoice)}</Text>
+        <Text font="uiBold" size="base" color={fixedColors.overdueText}>
+          Payment Overdue
+        </Text>
+        <Text font="ui" size="sm" color={fixedColors.overdueText}>
+          {overdueText(invoice)}
+        </Text>
       </View>
-      <Pressable
+      <Button
+        label="Pay Now"
+        color={fixedColors.overdueAccent}
+        size="sm"
+        tone="onAccent"
+        pressedOpacity={PRESSED_OPACITY}
         onPress={() => onOpen(`/invoices/${pathId(String(invoice.id))}`)}
-        accessibilityRole="button"
-        accessibilityLabel="Pay Now"
-        style={({ pressed }) => [styles.overdueButton, pressed && styles.pressed]}
-      >
-        <Text style={styles.overdueButtonText}>Pay Now</Text>
-      </Pressable>
+        style={styles.overdueButton}
+      />
     </View>
   );
 });
@@ -144,29 +144,25 @@ interface BookingProps {
 
 export const TodaysBookingCard = memo(function TodaysBookingCard({ booking, secondaryColor, onOpen }: BookingProps) {
   return (
-    <View style={styles.card}>
-      <Text style={styles.cardLabel}>Today&apos;s Booking</Text>
+    <Card raised style={styles.card} testID="todays-booking">
+      <CardLabel>Today&apos;s Booking</CardLabel>
       <View style={styles.bookingRow}>
         <View style={styles.bookingTexts}>
-          <Text style={styles.cardTitle}>{bookingTimeRange(booking)}</Text>
-          <Text style={styles.cardDetail}>{bookingResource(booking)}</Text>
+          <CardTitle>{bookingTimeRange(booking)}</CardTitle>
+          <CardDetail>{bookingResource(booking)}</CardDetail>
         </View>
         {booking.status === 'CONFIRMED' ? (
-          <Pressable
+          <Button
+            label="Check In"
+            color={secondaryColor}
+            size="sm"
+            pressedOpacity={PRESSED_OPACITY}
             onPress={() => onOpen(CHECK_IN_PATH)}
-            accessibilityRole="button"
-            accessibilityLabel="Check In"
-            style={({ pressed }) => [
-              styles.smallButton,
-              { backgroundColor: secondaryColor },
-              pressed && styles.pressed,
-            ]}
-          >
-            <Text style={styles.smallButtonText}>Check In</Text>
-          </Pressable>
+            style={styles.smallButton}
+          />
         ) : null}
       </View>
-    </View>
+    </Card>
   );
 });
 
@@ -184,24 +180,28 @@ export const LargeCheckIn = memo(function LargeCheckIn({
       accessibilityLabel="Check In, Tap to generate QR code"
       style={({ pressed }) => [
         styles.largeCheckIn,
-        { backgroundColor: secondaryColor, opacity: pressed ? CHECK_IN_PRESSED_OPACITY : 1 },
+        { backgroundColor: secondaryColor, opacity: pressed ? PRESSED_OPACITY : 1 },
       ]}
     >
-      <Text style={styles.largeCheckInTitle}>Check In</Text>
+      <Text font="displaySemiBold" size="xl" tone="inverse">
+        Check In
+      </Text>
       <WordGap />
-      <Text style={styles.largeCheckInLine}>Tap to generate QR code</Text>
+      <Text font="ui" size="sm" tone="inverse" style={styles.largeCheckInLine}>
+        Tap to generate QR code
+      </Text>
     </Pressable>
   );
 });
 
 export const NextEventCard = memo(function NextEventCard({ event }: { event: Event }) {
   return (
-    <View style={styles.card}>
-      <Text style={styles.cardLabel}>Next Event</Text>
-      <Text style={styles.cardTitle}>{event.title}</Text>
-      <Text style={styles.cardDetail}>{eventWhen(event)}</Text>
-      <Text style={styles.cardDetail}>{eventPlace(event)}</Text>
-    </View>
+    <Card raised style={styles.card}>
+      <CardLabel>Next Event</CardLabel>
+      <CardTitle>{event.title}</CardTitle>
+      <CardDetail>{eventWhen(event)}</CardDetail>
+      <CardDetail>{eventPlace(event)}</CardDetail>
+    </Card>
   );
 });
 
@@ -225,8 +225,8 @@ export const PresenceCard = memo(function PresenceCard({
   bookedColor,
 }: PresenceProps) {
   return (
-    <View style={styles.card}>
-      <Text style={styles.sectionTitle}>Presence Grid</Text>
+    <Card raised style={styles.card}>
+      <Text variant="heading">Presence Grid</Text>
       <View style={styles.gridBox}>
         <PresenceGrid desks={desks} size="md" accessibilityLabel={showCounts ? undefined : (notice ?? undefined)} />
       </View>
@@ -234,23 +234,23 @@ export const PresenceCard = memo(function PresenceCard({
         <View style={styles.legend}>
           <View style={styles.legendEntry}>
             <View style={[styles.legendDot, { backgroundColor: colors.signal }]} />
-            <Text style={styles.legendText}>{occupiedCount} here</Text>
+            <Text variant="detail">{occupiedCount} here</Text>
           </View>
           <View style={styles.legendEntry}>
             <View
               testID="booked-legend-dot"
               style={[styles.legendDot, { backgroundColor: bookedColor, opacity: BOOKED_LEGEND_OPACITY }]}
             />
-            <Text style={styles.legendText}>{bookedCount} booked</Text>
+            <Text variant="detail">{bookedCount} booked</Text>
           </View>
         </View>
       ) : null}
       {notice ? (
-        <Text style={styles.presenceNotice} accessibilityRole="text" accessibilityLiveRegion="polite">
+        <Text variant="detail" align="center" accessibilityRole="text" accessibilityLiveRegion="polite">
           {notice}
         </Text>
       ) : null}
-    </View>
+    </Card>
   );
 });
 
@@ -264,60 +264,84 @@ interface PlanProps {
 
 export const PlanCard = memo(function PlanCard({ plan, statusLabel, active, primaryColor, onOpen }: PlanProps) {
   return (
-    <Pressable
+    <PressableCard
+      raised
+      pressedOpacity={PLAN_PRESSED_OPACITY}
       onPress={() => onOpen('/membership')}
-      accessibilityRole="button"
       accessibilityLabel={`Your Plan: ${plan?.name || 'Loading...'}, ${statusLabel}`}
-      style={({ pressed }) => [styles.card, { opacity: pressed ? PLAN_PRESSED_OPACITY : 1 }]}
+      style={styles.card}
     >
-      <Text style={styles.cardLabel}>Your Plan</Text>
+      <CardLabel>Your Plan</CardLabel>
       <View style={styles.planRow}>
-        <Text style={[styles.cardTitle, styles.planName]}>{plan?.name || 'Loading...'}</Text>
-        <View
+        <CardTitle style={styles.planName}>{plan?.name || 'Loading...'}</CardTitle>
+        <Badge
           testID="plan-badge"
-          style={[
-            styles.badge,
-            { backgroundColor: active ? HOME_COLORS.badgeActiveBackground : HOME_COLORS.badgeWarningBackground },
-          ]}
-        >
-          <Text style={[styles.badgeText, { color: active ? primaryColor : colors.signal }]}>{statusLabel}</Text>
-        </View>
+          label={statusLabel}
+          color={active ? primaryColor : colors.signal}
+          background={active ? statusTones.positive.tint : statusTones.warning.tint}
+        />
       </View>
-      <Text style={styles.cardDetail}>{priceLine(plan)}</Text>
-      <Text style={styles.cardDetail}>{creditLine(plan)}</Text>
-    </Pressable>
+      <CardDetail>{priceLine(plan)}</CardDetail>
+      <CardDetail>{creditLine(plan)}</CardDetail>
+    </PressableCard>
   );
 });
 
 export const HomeTiles = memo(function HomeTiles({ primaryColor, onOpen }: { primaryColor: string; onOpen: OpenPath }) {
   return (
     <View style={styles.tiles}>
-      <Pressable
-        onPress={() => onOpen('/book')}
-        accessibilityRole="button"
-        accessibilityLabel="Book desk"
-        style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
-      >
+      <Tile label="Book desk" line="Reserve your spot" onPress={() => onOpen('/book')}>
         <CalendarPlus size={TILE_ICON_SIZE} color={primaryColor} />
-        <Text style={styles.tileTitle}>Book desk</Text>
-        <Text style={styles.tileLine}>Reserve your spot</Text>
-      </Pressable>
-      <Pressable
-        onPress={() => onOpen(CHECK_IN_PATH)}
-        accessibilityRole="button"
-        accessibilityLabel="QR Check-in"
-        style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
-      >
+      </Tile>
+      <Tile label="QR Check-in" line="Scan to enter" onPress={() => onOpen(CHECK_IN_PATH)}>
         <QrCode size={TILE_ICON_SIZE} color={primaryColor} />
-        <Text style={styles.tileTitle}>QR Check-in</Text>
-        <Text style={styles.tileLine}>Scan to enter</Text>
-      </Pressable>
+      </Tile>
     </View>
   );
 });
 
+function Tile({
+  label,
+  line,
+  onPress,
+  children,
+}: {
+  label: string;
+  line: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <PressableCard pressedOpacity={PRESSED_OPACITY} onPress={onPress} accessibilityLabel={label} style={styles.tile}>
+      {children}
+      <Text variant="heading">{label}</Text>
+      <Text variant="caption">{line}</Text>
+    </PressableCard>
+  );
+}
+
+// The cards' three lines: a small capitals label, the title, and the details under it.
+function CardLabel({ children }: { children: ReactNode }) {
+  return (
+    <Text font="monoMedium" size="xs" tone="tertiary" style={styles.cardLabel}>
+      {children}
+    </Text>
+  );
+}
+
+function CardTitle({ children, style }: { children: ReactNode; style?: StyleProp<TextStyle> }) {
+  return (
+    <Text font="uiSemiBold" size="lg" tone="primary" style={style}>
+      {children}
+    </Text>
+  );
+}
+
+function CardDetail({ children }: { children: ReactNode }) {
+  return <Text variant="detail">{children}</Text>;
+}
+
 const styles = StyleSheet.create({
-  pressed: { opacity: 0.8 },
   header: { gap: spacing[1] },
   logoBox: {
     ...LOGO_BOX,
@@ -326,15 +350,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: spacing[2],
   },
-  brandName: {
-    fontFamily: fonts.displaySemiBold,
-    fontSize: fontSizes.lg,
-    fontWeight: '600',
-    marginBottom: spacing[2],
-  },
-  greeting: { fontFamily: fonts.ui, fontSize: fontSizes.base, color: colors.textSecondary },
-  name: { fontFamily: fonts.display, fontSize: fontSizes['2xl'], fontWeight: '600', color: colors.textPrimary },
-  memberLine: { fontFamily: fonts.ui, fontSize: fontSizes.sm, color: colors.textTertiary },
+  brandName: { marginBottom: spacing[2] },
   overdue: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -342,86 +358,29 @@ const styles = StyleSheet.create({
     padding: spacing[4],
     borderRadius: radii.md,
     borderWidth: 1,
-    borderColor: HOME_COLORS.overdueAccent,
-    backgroundColor: HOME_COLORS.overdueBackground,
+    borderColor: fixedColors.overdueAccent,
+    backgroundColor: fixedColors.overdueBackground,
   },
   overdueTexts: { flex: 1, gap: spacing[1] },
-  overdueTitle: {
-    fontFamily: fonts.uiBold,
-    fontSize: fontSizes.base,
-    fontWeight: '700',
-    color: HOME_COLORS.overdueText,
-  },
-  overdueText: { fontFamily: fonts.ui, fontSize: fontSizes.sm, color: HOME_COLORS.overdueText },
-  overdueButton: {
-    backgroundColor: HOME_COLORS.overdueAccent,
-    borderRadius: radii.sm,
-    paddingHorizontal: spacing[3],
-    paddingVertical: spacing[2],
-  },
-  overdueButtonText: {
-    fontFamily: fonts.uiSemiBold,
-    fontSize: fontSizes.sm,
-    fontWeight: '600',
-    color: HOME_COLORS.overdueButtonText,
-  },
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: radii.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: spacing[4],
-    gap: spacing[1],
-    ...theme.shadows.card,
-  },
-  cardLabel: {
-    fontFamily: fonts.monoMedium,
-    fontSize: fontSizes.xs,
-    letterSpacing: 1,
-    textTransform: 'uppercase',
-    color: colors.textTertiary,
-    marginBottom: spacing[1],
-  },
-  cardTitle: { fontFamily: fonts.uiSemiBold, fontSize: fontSizes.lg, fontWeight: '600', color: colors.textPrimary },
-  cardDetail: { fontFamily: fonts.ui, fontSize: fontSizes.sm, color: colors.textSecondary },
+  overdueButton: { borderRadius: radii.sm, paddingHorizontal: spacing[3], paddingVertical: spacing[2] },
+  card: { gap: spacing[1] },
+  cardLabel: { letterSpacing: 1, textTransform: 'uppercase', marginBottom: spacing[1] },
   bookingRow: { flexDirection: 'row', alignItems: 'center', gap: spacing[3] },
   bookingTexts: { flex: 1, gap: spacing[1] },
   smallButton: { borderRadius: radii.sm, paddingHorizontal: spacing[4], paddingVertical: spacing[2] },
-  smallButtonText: { fontFamily: fonts.uiSemiBold, fontSize: fontSizes.sm, fontWeight: '600', color: colors.paper },
   largeCheckIn: {
     borderRadius: radii.lg,
     paddingVertical: spacing[6],
     alignItems: 'center',
     gap: spacing[1],
   },
-  largeCheckInTitle: { fontFamily: fonts.display, fontSize: fontSizes.xl, fontWeight: '600', color: colors.paper },
-  largeCheckInLine: { fontFamily: fonts.ui, fontSize: fontSizes.sm, color: colors.paper, opacity: 0.85 },
-  sectionTitle: {
-    fontFamily: fonts.uiSemiBold,
-    fontSize: fontSizes.base,
-    fontWeight: '600',
-    color: colors.textPrimary,
-  },
+  largeCheckInLine: { opacity: 0.85 },
   gridBox: { alignItems: 'center', justifyContent: 'center', paddingVertical: spacing[3] },
   legend: { flexDirection: 'row', justifyContent: 'center', gap: spacing[6] },
   legendEntry: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
   legendDot: { width: LEGEND_DOT_SIZE, height: LEGEND_DOT_SIZE, borderRadius: LEGEND_DOT_SIZE / 2 },
-  legendText: { fontFamily: fonts.ui, fontSize: fontSizes.sm, color: colors.textSecondary },
-  presenceNotice: { fontFamily: fonts.ui, fontSize: fontSizes.sm, color: colors.textSecondary, textAlign: 'center' },
   planRow: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
   planName: { flexShrink: 1 },
-  badge: { borderRadius: radii.full, paddingHorizontal: spacing[2], paddingVertical: 2 },
-  badgeText: { fontFamily: fonts.uiSemiBold, fontSize: fontSizes.xs, fontWeight: '600' },
   tiles: { flexDirection: 'row', gap: spacing[3] },
-  tile: {
-    flex: 1,
-    backgroundColor: colors.surface,
-    borderRadius: radii.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: spacing[4],
-    gap: spacing[1],
-  },
-  tileTitle: { fontFamily: fonts.uiSemiBold, fontSize: fontSizes.base, fontWeight: '600', color: colors.textPrimary },
-  tileLine: { fontFamily: fonts.ui, fontSize: fontSizes.xs, color: colors.textTertiary },
+  tile: { flex: 1, gap: spacing[1] },
 });

@@ -1,8 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import { useCurrentUser, useMemberId } from '../../api/auth';
 import { useTodaysBookings } from '../../api/bookings';
@@ -12,6 +11,7 @@ import { useUserPlan } from '../../api/plans';
 import { useAccentColor, useBrand } from '../../theme/BrandProvider';
 import { colors, spacing } from '../../theme/tokens';
 import { usePresence } from '../presence';
+import { Screen } from '../ui';
 import { presenceView } from '../presenceNotice';
 import { useHaptic } from '../useHaptic';
 import {
@@ -37,7 +37,6 @@ import {
 export function HomeScreen() {
   const router = useRouter();
   const queryClient = useQueryClient();
-  const insets = useSafeAreaInsets();
   const haptic = useHaptic();
   const { brandName, logoUrl, primaryColor, secondaryColor } = useBrand();
   const { data: user } = useCurrentUser();
@@ -78,9 +77,9 @@ export function HomeScreen() {
   }
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={[styles.content, { paddingTop: insets.top + spacing[4] }]}
+    <Screen
+      insetTop={spacing[4]}
+      contentStyle={styles.content}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
@@ -120,11 +119,10 @@ export function HomeScreen() {
         onOpen={open}
       />
       <HomeTiles primaryColor={primaryColor} onOpen={open} />
-    </ScrollView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
   content: { paddingHorizontal: spacing[4], paddingBottom: spacing[8], gap: spacing[4] },
 });

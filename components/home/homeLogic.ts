@@ -1,5 +1,5 @@
 import type { Booking, Event, Invoice, User, UserPlan } from '../../api/records';
-import { formatKept } from '../keptFormats';
+import { keptFormat } from '../dates';
 
 export const MORNING_ENDS_HOUR = 12;
 export const AFTERNOON_ENDS_HOUR = 17;
@@ -57,19 +57,12 @@ const DATE_FORMAT: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'numer
 const TIME_FORMAT: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit' };
 const EVENT_DAY_FORMAT: Intl.DateTimeFormatOptions = { weekday: 'short', month: 'short', day: 'numeric' };
 
-function formatLocal(iso: string, options: Intl.DateTimeFormatOptions): string {
-  const date = new Date(iso);
-  // A formatter throws on an invalid date where toLocale…String answers with these words.
-  if (Number.isNaN(date.getTime())) return 'Invalid Date';
-  return formatKept(date, options);
-}
-
 export function localDate(iso: string): string {
-  return formatLocal(iso, DATE_FORMAT);
+  return keptFormat(iso, DATE_FORMAT);
 }
 
 export function localTime(iso: string): string {
-  return formatLocal(iso, TIME_FORMAT);
+  return keptFormat(iso, TIME_FORMAT);
 }
 
 export function priceLine(plan: UserPlan | null | undefined): string {
@@ -114,7 +107,7 @@ export function bookingResource(booking: Booking): string {
 }
 
 export function eventWhen(event: Event): string {
-  const date = formatLocal(event.startTime, EVENT_DAY_FORMAT);
+  const date = keptFormat(event.startTime, EVENT_DAY_FORMAT);
   return `${date} at ${localTime(event.startTime)}`;
 }
 

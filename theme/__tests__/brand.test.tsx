@@ -2,11 +2,15 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 
 import { offlineCache } from '../../api/offlineCache';
+import { connectQueryCacheToPlatform } from '../../api/platformManagers';
 import type { WhiteLabelSettings } from '../../api/records';
 import { installFetchStub } from '../../test/fetchStub';
 import { Providers, createTestQueryClient } from '../../test/render';
 import { BrandProvider, DEFAULT_BRAND, deriveBrand, useBrand } from '../BrandProvider';
 import { applyBrandOverrides, colors } from '../tokens';
+
+// The network's state plays no part here; the platform wiring only needs a listener it can remove.
+jest.mock('expo-network', () => ({ addNetworkStateListener: () => ({ remove: () => undefined }) }));
 
 const GREEN = '#1F8A4C';
 const member = { id: 'm1', organizationId: 'org1' };
@@ -90,6 +94,8 @@ describe('BrandProvider', () => {
       onChange = listener as (state: AppStateStatus) => void;
       return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
     });
+    // The app's query cache learns of the foreground from the platform, as the root layout connects it.
+    const disconnect = connectQueryCacheToPlatform();
     const stub = installFetchStub({
       'GET /auth/me': { body: { data: member } },
       'GET /organizations/org1/white-label': { body: { data: enabled } },
@@ -107,5 +113,6 @@ describe('BrandProvider', () => {
     await act(async () => onChange?.('active'));
     await act(async () => undefined);
     expect(reads()).toBe(2);
+    disconnect();
   });
 });

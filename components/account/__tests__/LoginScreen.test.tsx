@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { authKeys } from '../../../api/auth';
@@ -60,6 +60,21 @@ describe('sign-in request', () => {
     await user.press(busy);
     release(TOKENS);
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)/home'));
+    expect(stub.calls.filter((c) => c.path === '/auth/login')).toHaveLength(1);
+  });
+});
+
+describe('a double press', () => {
+  it('sends one sign-in for two presses that land before the screen draws again', async () => {
+    const { user } = renderLogin({ 'POST /auth/login': () => new Promise(() => undefined) });
+    await user.type(screen.getByLabelText('Email'), 'ada@example.com');
+    const button = screen.getByRole('button', { name: 'Sign in' });
+    // Both presses land before the button is drawn disabled: only the screen's own guard can stop the second.
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await screen.findByRole('button', { name: 'Signing in…' });
     expect(stub.calls.filter((c) => c.path === '/auth/login')).toHaveLength(1);
   });
 });

@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { installFetchStub, type StubAnswer } from '../../../test/fetchStub';
 import { renderWithProviders } from '../../../test/render';
@@ -79,6 +79,20 @@ describe('registration', () => {
     expect(screen.getByRole('button', { name: 'Creating account…' })).toBeDisabled();
     release();
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalled());
+  });
+
+  it('sends one registration for two presses that land before the screen draws again', async () => {
+    const { user } = renderRegister({ 'POST /auth/register': () => new Promise(() => undefined) });
+    await user.type(screen.getByLabelText('Full name'), 'Ada');
+    await user.type(screen.getByLabelText('Email'), 'ada@example.com');
+    await user.type(screen.getByLabelText('Password (min 8 characters)'), 'password1');
+    const button = screen.getByRole('button', { name: 'Create account' });
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await screen.findByRole('button', { name: 'Creating account…' });
+    expect(stub.calls.filter((c) => c.path === '/auth/register')).toHaveLength(1);
   });
 });
 

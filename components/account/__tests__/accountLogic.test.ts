@@ -1,6 +1,7 @@
 import type { PaymentMethod, User, UserPlan } from '../../../api/records';
 import { brandInitial, checkRegistration, displayName, loginSubtitle, registerTitle } from '../authLogic';
-import { isPreferenceOn, isUnread, notificationTime } from '../notificationsLogic';
+import { localDateTime } from '../../dates';
+import { isPreferenceOn, isUnread } from '../notificationsLogic';
 import { checkPasswordChange } from '../passwordLogic';
 import { paymentMethodLines } from '../paymentMethodsLogic';
 import { checkProfileName, profileHeader, supportMailto, versionFooter } from '../profileLogic';
@@ -160,8 +161,8 @@ describe('notification rules', () => {
 
   it('shows the time in the device locale, and a date it cannot read as sent', () => {
     const iso = new Date(2026, 2, 4, 5, 6, 7).toISOString();
-    expect(notificationTime(iso)).toBe('3/4/2026, 5:06:07 AM');
-    expect(notificationTime('next week')).toBe('next week');
+    expect(localDateTime(iso)).toBe('3/4/2026, 5:06:07 AM');
+    expect(localDateTime('next week')).toBe('next week');
   });
 });
 

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { planKeys } from '../../../api/plans';
 import { offlineCache } from '../../../api/offlineCache';
@@ -32,10 +32,15 @@ function renderPlan(plan: Record<string, unknown> | null, answer?: StubAnswer) {
   return renderWithProviders(<MembershipScreen />);
 }
 
+/** The text beside a label: the other text of the box (the row) the label stands in. */
 function row(label: string): string {
-  const node = screen.getByText(label);
-  const value = node.parent?.parent?.children.find((child) => typeof child !== 'string' && child !== node.parent);
-  return typeof value === 'object' && value ? String((value.props as { children: unknown }).children) : '';
+  let box = screen.getByText(label).parent;
+  while (box && typeof box.type !== 'string') box = box.parent;
+  if (!box) return '';
+  const value = within(box)
+    .getAllByText(/.*/)
+    .find((text) => text.props.children !== label);
+  return value ? String(value.props.children) : '';
 }
 
 beforeEach(() => offlineCache.clearAll());

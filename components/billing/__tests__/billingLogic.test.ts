@@ -2,14 +2,13 @@ import {
   badgeBackground,
   isOpenablePaymentUrl,
   lineRows,
-  longDate,
   moneyText,
   planCreditText,
   planPriceText,
   planStatusLabel,
-  shortDate,
   statusText,
 } from '../billingLogic';
+import { longDate, shortDate } from '../../dates';
 
 describe('status and money text', () => {
   it.each([

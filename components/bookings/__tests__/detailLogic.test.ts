@@ -1,6 +1,13 @@
 import { colors } from '../../../theme/tokens';
-import { getStatusStyle, getStatusTextStyle } from '../BookingDetailScreen';
-import { detailDate, detailTimeRange, isFarEnough, resourceName, statusText } from '../detailLogic';
+import {
+  detailDate,
+  detailTimeRange,
+  getStatusStyle,
+  getStatusTextStyle,
+  isFarEnough,
+  resourceName,
+  statusText,
+} from '../detailLogic';
 
 const NOW = Date.UTC(2026, 4, 2, 8);
 const TWO_HOURS_MS = 2 * 3_600_000;

@@ -1,5 +1,5 @@
 import type { BookedSlot } from '../../../api/records';
-import { failureMessage } from '../dates';
+import { failureText } from '../../../api/client';
 import {
   buildSlots,
   rateLine,
@@ -153,6 +153,6 @@ describe('failure messages', () => {
     [new Error(''), 'Please try again.'],
     ['not an error', 'Please try again.'],
   ])('%p → %s', (error, message) => {
-    expect(failureMessage(error, 'Please try again.')).toBe(message);
+    expect(failureText(error, 'Please try again.')).toBe(message);
   });
 });

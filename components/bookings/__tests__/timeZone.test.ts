@@ -2,7 +2,7 @@
  * @jest-environment ./test/zoneEnvironment.js
  * @jest-environment-options {"timeZone": "Australia/Brisbane"}
  */
-import { monthDay, weekdayShort } from '../dates';
+import { monthDay, weekdayShort } from '../../dates';
 import { chosenDayWindow, deskBookingRequest } from '../deskLogic';
 import { roomBookingRequest, roomDayWindow } from '../roomLogic';
 

@@ -347,6 +347,7 @@ describe('check-in status and check-out', () => {
     await advance(4_000);
     service.status = [{ id: 'c1' }];
     await advance(3_000);
+    await settle();
     expect(screen.getByRole('button', { name: 'Check Out' })).toBeTruthy();
     expect(invalidate).toHaveBeenCalledWith({ queryKey: ['check-ins'] });
   });
@@ -367,6 +368,18 @@ describe('check-in status and check-out', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Check Out' })));
     expect(screen.queryByRole('button', { name: 'Check Out' })).toBeNull();
     await act(async () => release());
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Check Out' })).toBeNull();
+  });
+
+  it('keeps nothing of an earlier visit: opened again, it waits for a fresh status before offering Check Out', async () => {
+    service.status = [{ id: 'c1' }];
+    const { queryClient, unmount } = await open();
+    expect(screen.getByRole('button', { name: 'Check Out' })).toBeTruthy();
+    unmount();
+    await settle();
+    service.statusGate = new Promise(() => undefined);
+    renderWithProviders(<QrCheckInScreen />, { queryClient });
     await settle();
     expect(screen.queryByRole('button', { name: 'Check Out' })).toBeNull();
   });

@@ -1,5 +1,7 @@
-import { isNormalPlanStatus, localDate, memberInitial, planStatusLabel } from '../qrLogic';
-import { firstLocationId, invitationErrorText, invitedText } from '../visitorLogic';
+import { shortDate } from '../../dates';
+import { isNormalPlanStatus, memberInitial, planStatusLabel } from '../qrLogic';
+import { failureText } from '../../../api/client';
+import { firstLocationId, INVITATION_FALLBACK_ERROR, invitedText } from '../visitorLogic';
 import { addDays, dayTitle, visitFields } from '../visitLogic';
 
 describe('membership card texts', () => {
@@ -29,7 +31,7 @@ describe('membership card texts', () => {
     ['', '—'],
     ['not a date', '—'],
   ])('a missing or broken date %p shows the fallback', (value, fallback) =>
-    expect(localDate(value, fallback)).toBe(fallback),
+    expect(shortDate(value, fallback)).toBe(fallback),
   );
 });
 
@@ -48,7 +50,7 @@ describe('visitor invitation', () => {
     ['a message', new Error('Visitor list is full'), 'Visitor list is full'],
     ['an empty message', new Error(''), 'Failed to send invitation. Please try again.'],
     ['no error object', 'boom', 'Failed to send invitation. Please try again.'],
-  ])('error text with %s', (_name, error, text) => expect(invitationErrorText(error)).toBe(text));
+  ])('error text with %s', (_name, error, text) => expect(failureText(error, INVITATION_FALLBACK_ERROR)).toBe(text));
 
   it('starts the confirmation with the name as typed, blanks included', () => {
     expect(invitedText('')).toBe(" has been pre-registered. They'll need to check in at the front desk.");

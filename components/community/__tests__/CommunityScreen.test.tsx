@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, RefreshControl } from 'react-native';
 
 import { offlineCache } from '../../../api/offlineCache';
@@ -6,7 +6,8 @@ import { LAST_POSTS_KEY } from '../../../api/posts';
 import type { Post } from '../../../api/records';
 import { installFetchStub, type StubAnswer } from '../../../test/fetchStub';
 import { renderWithProviders } from '../../../test/render';
-import { CommunityScreen, REFRESH_INDICATOR_MS } from '../CommunityScreen';
+import { CommunityScreen } from '../CommunityScreen';
+import { REFRESH_INDICATOR_MS } from '../useCommunityScreen';
 import { samplePosts } from '../communityLogic';
 
 function post(id: string, overrides: Partial<Post> = {}): Post {
@@ -178,6 +179,24 @@ describe('writing a post', () => {
     await user.press(screen.getByRole('button', { name: 'Publish' }));
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Could not publish post', 'Content is too long', undefined));
     expect(screen.getByLabelText('Post text')).toHaveDisplayValue('Hello');
+  });
+});
+
+describe('a double press', () => {
+  it.each([
+    ['a post', '+ New Post', 'Post text', 'Publish', '/posts'],
+    ['a comment', "Comment on Author p1's post, 0 comments", 'Comment text', 'Send comment', '/posts/p1/comments'],
+  ])('sends %s once for two presses that land before the sheet draws again', async (_what, open, field, send, path) => {
+    const { user } = start({ 'GET /posts': { body: { data: [post('p1')] } }, [`POST ${path}`]: never });
+    await user.press(await screen.findByRole('button', { name: open }));
+    await user.type(screen.getByLabelText(field), 'Hello');
+    const button = screen.getByRole('button', { name: send });
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await waitFor(() => expect(screen.getByRole('button', { name: send })).toBeDisabled());
+    expect(stub.calls.filter((call) => call.method === 'POST' && call.path === path)).toHaveLength(1);
   });
 });
 

@@ -1,13 +1,6 @@
 import type { Post } from '../../../api/records';
-import {
-  ONE_DAY_MS,
-  filterLabel,
-  formatPostDate,
-  peopleHereNow,
-  postsToShow,
-  samplePosts,
-  splitPinned,
-} from '../communityLogic';
+import { ONE_DAY_MS, filterLabel, peopleHereNow, postsToShow, samplePosts, splitPinned } from '../communityLogic';
+import { shortDate } from '../../dates';
 
 describe('filter labels', () => {
   it.each([
@@ -72,4 +65,4 @@ describe('people here now', () => {
 it.each([
   ['an unreadable date', 'yesterday', 'TBD'],
   ['a missing date', undefined, 'TBD'],
-])('shows "TBD" for %s', (_name, value, text) => expect(formatPostDate(value)).toBe(text));
+])('shows "TBD" for %s', (_name, value, text) => expect(shortDate(value, 'TBD')).toBe(text));

@@ -10,7 +10,6 @@ import { textsWithEdgeBlanks } from '../../../test/texts';
 import * as BrandModule from '../../../theme/BrandProvider';
 import { DEFAULT_BRAND } from '../../../theme/BrandProvider';
 import { applyBrandOverrides, colors } from '../../../theme/tokens';
-import { HOME_COLORS } from '../HomeCards';
 import { HomeScreen } from '../HomeScreen';
 
 const mockPush = jest.fn();
@@ -220,7 +219,7 @@ describe('HomeScreen sections', () => {
     const badge = StyleSheet.flatten(screen.getByTestId('plan-badge').props.style);
     const badgeText = StyleSheet.flatten(within(screen.getByTestId('plan-badge')).getByText(label).props.style);
     const active = label === 'Active';
-    expect(badge.backgroundColor).toBe(active ? HOME_COLORS.badgeActiveBackground : HOME_COLORS.badgeWarningBackground);
+    expect(badge.backgroundColor).toBe(active ? 'rgba(47, 74, 60, 0.1)' : 'rgba(221, 60, 60, 0.12)');
     expect(badgeText.color).toBe(active ? '#B08A4E' : colors.signal);
     await user.press(card);
     expect(mockPush).toHaveBeenCalledWith('/membership');

@@ -15,7 +15,6 @@ import { badRequest, forbidden } from '../errors';
 import { isStaff } from '../roles';
 import { holdsMembership } from '../repos/memberships';
 import { parseWindow } from '../window';
-import { newId } from '../auth/tokens';
 import { AvailabilityAnswers } from '../availability';
 import { liveCheckIns } from '../repos/check-ins';
 import { EMAIL_PATTERN } from '../../../contract/rules';
