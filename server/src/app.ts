@@ -7,6 +7,7 @@ import type { AppContext, AppOptions } from './context';
 import { authenticate } from './auth/hook';
 import { isEmpty, seedDemoData } from './db/seed';
 import { registerNotFound } from './web';
+import { registerConsole } from './console-web';
 import { registerPages } from './pages';
 import authRoutes from './routes/auth';
 import profileRoutes from './routes/profile';
@@ -185,6 +186,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api/v1' },
   );
   await registerPages(app);
+  await registerConsole(app, options.consoleRoot);
   await registerNotFound(app, options.webRoot);
   return app;
 }

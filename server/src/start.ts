@@ -1,6 +1,7 @@
 import { buildApp } from './app';
 import { loadSettings, REPO_ROOT, SettingsError } from './config';
 import { ensureWebBuild } from './web-build';
+import { ensureConsoleBuild } from './console-web';
 import { DEMO_PASSWORD } from './db/seed';
 import { adjustableClock } from './clock';
 import { isStaff } from './roles';
@@ -9,6 +10,7 @@ async function main() {
   const settings = loadSettings();
   const say = (line: string) => process.stdout.write(`${line}\n`);
   const webRoot = settings.skipWebBuild ? null : ensureWebBuild(REPO_ROOT, say);
+  const consoleRoot = settings.skipWebBuild ? null : ensureConsoleBuild(REPO_ROOT, say);
   const testClock = settings.testClock ? adjustableClock(settings.testClock.start) : undefined;
   const app = await buildApp({
     database: settings.database,
@@ -16,6 +18,7 @@ async function main() {
     scryptCost: settings.scryptCost,
     kioskKeys: settings.kioskKeys,
     webRoot,
+    consoleRoot,
     logger: settings.logger,
     publicUrl: settings.publicUrl,
     seedWhenEmpty: settings.demoData,
@@ -50,7 +53,7 @@ async function main() {
     .execute();
   const staff = demo.filter((u) => isStaff(u.role));
   say('');
-  say(`Pelbune is running at ${url}  (API: ${url}/api/v1)`);
+  say(`Pelbune is running at ${url}  (API: ${url}/api/v1, operator console: ${url}/console)`);
   say(`Database: ${settings.database.kind === 'sqlite' ? settings.database.file : 'PostgreSQL'}`);
   if (demo.length) {
     const members = demo.filter((u) => !isStaff(u.role));

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 
 const APP_SOURCES = ['routes', 'components', 'theme', 'api', 'assets', 'app.json', 'package.json', 'babel.config.js'];
 
-function newestMtime(entry: string): number {
+export function newestMtime(entry: string): number {
   if (!fs.existsSync(entry)) return 0;
   const stat = fs.statSync(entry);
   if (!stat.isDirectory()) return stat.mtimeMs;

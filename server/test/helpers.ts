@@ -60,7 +60,7 @@ export interface Service {
 }
 
 export async function startService(
-  options: { webRoot?: string; publicUrl?: string; clockRoutes?: boolean } = {},
+  options: { webRoot?: string; consoleRoot?: string; publicUrl?: string; clockRoutes?: boolean } = {},
 ): Promise<Service> {
   const clock = adjustableClock();
   let database: DatabaseConfig;
@@ -85,6 +85,7 @@ export async function startService(
     // With the routes on, the same clock is also the one `/api/v1/test/clock` sets.
     ...(options.clockRoutes ? { testClock: clock } : { now: clock.now }),
     webRoot: options.webRoot,
+    consoleRoot: options.consoleRoot,
     publicUrl: options.publicUrl,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
