@@ -8,6 +8,8 @@ import { consoleTheme } from './theme';
 import { ConsoleLayout } from './layout/ConsoleLayout';
 import { LoginPage } from './layout/LoginPage';
 import { TodayPage } from './today/TodayPage';
+import { BrandPage } from './brand/BrandPage';
+import { LocationCreate, LocationEdit, LocationList, RoomCreate, RoomEdit } from './locations/LocationPages';
 
 const authProvider = createAuthProvider(client);
 const dataProvider = createDataProvider(client);
@@ -39,12 +41,23 @@ export function App() {
         requireAuth
         disableTelemetry
       >
-        <Resource name="locations" />
+        <Resource
+          name="locations"
+          list={LocationList}
+          create={LocationCreate}
+          edit={LocationEdit}
+          recordRepresentation="name"
+        />
+        <Resource name="rooms" create={RoomCreate} edit={RoomEdit} recordRepresentation="name" />
+        <Resource name="floor-plans" recordRepresentation="name" />
+        <Resource name="desks" recordRepresentation="label" />
+        <Resource name="kiosk-keys" />
+        <Resource name="members" recordRepresentation="fullName" />
         <Resource name="check-ins" />
         <Resource name="visitors" />
         <Resource name="invoices" />
         <CustomRoutes>
-          <Route path="/brand" element={<div />} />
+          <Route path="/brand" element={<BrandPage />} />
         </CustomRoutes>
       </Admin>
     </BrowserRouter>
