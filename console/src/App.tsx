@@ -1,4 +1,4 @@
-import { Admin, CustomRoutes, Resource } from 'react-admin';
+import { AccessDenied, Admin, CanAccess, CustomRoutes, Resource } from 'react-admin';
 import { QueryClient } from '@tanstack/react-query';
 import { BrowserRouter, Route } from 'react-router-dom';
 import { client } from './api/client';
@@ -10,6 +10,14 @@ import { LoginPage } from './layout/LoginPage';
 import { TodayPage } from './today/TodayPage';
 import { BrandPage } from './brand/BrandPage';
 import { LocationCreate, LocationEdit, LocationList, RoomCreate, RoomEdit } from './locations/LocationPages';
+import { MemberList, MemberShow } from './members/MemberPages';
+import { InvitationCreate, InvitationList } from './members/InvitationPages';
+import { PlanCreate, PlanEdit, PlanList } from './plans/PlanPages';
+import { BookingCalendar } from './bookings/BookingCalendar';
+import { CheckInList, VisitorCreate, VisitorList } from './frontdesk/FrontDeskPages';
+import { InvoiceCreate, InvoiceEdit, InvoiceList, InvoiceShow } from './invoices/InvoicePages';
+import { EventCreate, EventEdit, EventList, PostCreate, PostList, PostShow } from './community/CommunityPages';
+import { AuditList } from './audit/AuditPages';
 
 const authProvider = createAuthProvider(client);
 const dataProvider = createDataProvider(client);
@@ -52,12 +60,35 @@ export function App() {
         <Resource name="floor-plans" recordRepresentation="name" />
         <Resource name="desks" recordRepresentation="label" />
         <Resource name="kiosk-keys" />
-        <Resource name="members" recordRepresentation="fullName" />
-        <Resource name="check-ins" />
-        <Resource name="visitors" />
-        <Resource name="invoices" />
+        <Resource name="members" list={MemberList} show={MemberShow} recordRepresentation="fullName" />
+        <Resource name="memberships" />
+        <Resource name="invitations" list={InvitationList} create={InvitationCreate} />
+        <Resource name="plans" list={PlanList} create={PlanCreate} edit={PlanEdit} recordRepresentation="name" />
+        <Resource name="bookings" list={BookingCalendar} />
+        <Resource name="check-ins" list={CheckInList} />
+        <Resource name="visitors" list={VisitorList} create={VisitorCreate} />
+        <Resource
+          name="invoices"
+          list={InvoiceList}
+          create={InvoiceCreate}
+          edit={InvoiceEdit}
+          show={InvoiceShow}
+          recordRepresentation="number"
+        />
+        <Resource name="events" list={EventList} create={EventCreate} edit={EventEdit} recordRepresentation="title" />
+        <Resource name="attendees" />
+        <Resource name="posts" list={PostList} create={PostCreate} show={PostShow} />
+        <Resource name="comments" />
+        <Resource name="audit-log" list={AuditList} options={{ label: 'Audit log' }} />
         <CustomRoutes>
-          <Route path="/brand" element={<BrandPage />} />
+          <Route
+            path="/brand"
+            element={
+              <CanAccess resource="brand" action="list" accessDenied={<AccessDenied />}>
+                <BrandPage />
+              </CanAccess>
+            }
+          />
         </CustomRoutes>
       </Admin>
     </BrowserRouter>

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type DragEvent, type KeyboardEvent } from 'react';
+import { useMemo, useState, type DragEvent, type KeyboardEvent } from 'react';
 import {
   AutocompleteInput,
   BooleanInput,
@@ -162,7 +162,6 @@ function GridEditor({ plan, locationDesks, canEdit }: { plan: FloorPlan; locatio
   const loose = unplaced(desks, columns, rows);
   const selected = desks.find((d) => d.id === selectedId) ?? null;
   const [size, setSize] = useState({ columns: String(columns), rows: String(rows) });
-  useEffect(() => setSize({ columns: String(columns), rows: String(rows) }), [columns, rows]);
 
   async function move(desk: Desk, x: number, y: number) {
     try {

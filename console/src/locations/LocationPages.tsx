@@ -233,7 +233,7 @@ function KioskKeys() {
         <DialogTitle id="kiosk-key-title">Kiosk key created</DialogTitle>
         <DialogContent>
           <Alert severity="warning" sx={{ mb: 2 }}>
-            This key is shown only now. Open the kiosk link on the kiosk's tablet, or copy it somewhere safe.
+            This key is shown only now. Open the kiosk link on the kiosk&apos;s tablet, or copy it somewhere safe.
           </Alert>
           <MuiTextField
             label="Kiosk key"
