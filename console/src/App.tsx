@@ -19,7 +19,6 @@ import { InvoiceCreate, InvoiceEdit, InvoiceList, InvoiceShow } from './invoices
 import { EventCreate, EventEdit, EventList, PostCreate, PostList, PostShow } from './community/CommunityPages';
 import { AuditList } from './audit/AuditPages';
 
-const authProvider = createAuthProvider(client);
 const dataProvider = createDataProvider(client);
 
 const queryClient = new QueryClient({
@@ -32,6 +31,8 @@ const queryClient = new QueryClient({
     },
   },
 });
+
+const authProvider = createAuthProvider(client, { onSessionChange: () => queryClient.clear() });
 
 export function App() {
   return (
@@ -46,7 +47,6 @@ export function App() {
         layout={ConsoleLayout}
         loginPage={LoginPage}
         dashboard={TodayPage}
-        requireAuth
         disableTelemetry
       >
         <Resource

@@ -14,6 +14,10 @@ export const CONSOLE_COLORS = {
   page: '#F5F6F4',
 };
 
+// Staff who ask their system for less motion get none: dialogs, notices and menus appear at once.
+const reducedMotion =
+  typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+
 export const consoleTheme: RaThemeOptions = {
   ...defaultTheme,
   palette: {
@@ -27,9 +31,11 @@ export const consoleTheme: RaThemeOptions = {
     background: { default: CONSOLE_COLORS.page },
   },
   shape: { borderRadius: 8 },
+  ...(reducedMotion ? { transitions: { create: () => 'none' } } : {}),
   components: {
     ...defaultTheme.components,
     MuiTextField: { defaultProps: { variant: 'outlined' } },
     MuiFormControl: { defaultProps: { variant: 'outlined' } },
+    ...(reducedMotion ? { MuiButtonBase: { defaultProps: { disableRipple: true } } } : {}),
   },
 };

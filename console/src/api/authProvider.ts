@@ -17,7 +17,11 @@ export interface Me {
  * Staff sign in with the service's own sign-in; the console then asks who they are and keeps the session only for
  * an account with a staff role, so a member's tokens never stay in the console.
  */
-export function createAuthProvider(client: Client): AuthProvider & { me(): Promise<Me> } {
+export function createAuthProvider(
+  client: Client,
+  // Answers cached for the previous account (what it may open, its lists) must not outlive its session.
+  { onSessionChange = () => undefined }: { onSessionChange?: () => void } = {},
+): AuthProvider & { me(): Promise<Me> } {
   let me: Promise<Me> | null = null;
 
   const loadMe = (): Promise<Me> => {
@@ -62,6 +66,7 @@ export function createAuthProvider(client: Client): AuthProvider & { me(): Promi
         if (error instanceof ApiError && error.status === 403) throw new Error(NO_STAFF_ROLE_MESSAGE);
         throw error;
       }
+      onSessionChange();
     },
     async logout() {
       await endSession();

@@ -92,6 +92,8 @@ export function createClient({
 
   async function raw(path: string, options: RequestOptions = {}): Promise<unknown> {
     const sentToken = options.anonymous ? null : (tokens.get()?.accessToken ?? null);
+    // Signed out: nothing to ask the service for, and nothing to renew.
+    if (!options.anonymous && !sentToken) throw new ApiError(SESSION_ENDED_MESSAGE, 401);
     let response = await send(path, options, sentToken);
     if (response.status === 401 && !options.anonymous) {
       // Another request may have renewed the pair while this one was on its way: its token is the one to use.

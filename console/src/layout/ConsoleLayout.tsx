@@ -1,6 +1,24 @@
-import { Layout, type LayoutProps } from 'react-admin';
+import { AppBar, Layout, Logout, UserMenu, useGetIdentity, type LayoutProps } from 'react-admin';
 import { ConsoleMenu } from './ConsoleMenu';
 
+/** The account menu is named by who is signed in, the same words its button shows. */
+function AccountMenu() {
+  const { identity } = useGetIdentity();
+  return (
+    <UserMenu label={identity?.fullName ?? 'Account'}>
+      <Logout />
+    </UserMenu>
+  );
+}
+
+function ConsoleAppBar() {
+  return <AppBar userMenu={<AccountMenu />} />;
+}
+
 export function ConsoleLayout({ children }: LayoutProps) {
-  return <Layout menu={ConsoleMenu}>{children}</Layout>;
+  return (
+    <Layout menu={ConsoleMenu} appBar={ConsoleAppBar}>
+      {children}
+    </Layout>
+  );
 }
