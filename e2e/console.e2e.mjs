@@ -295,7 +295,7 @@ describe('console on SQLite', () => {
         await field(page, 'Description *').fill('Day passes');
         await field(page, 'Quantity *').fill('2');
         await field(page, 'Unit amount *').fill('12.50');
-        await text(page, 'Total: €25.00').waitFor();
+        await text(page, 'Total: 25.00').waitFor();
         await checkConsole(page, 'invoice-create');
         await page.getByRole('button', { name: 'Save' }).click();
         await page.getByRole('heading', { name: /^Invoice /, level: 1 }).waitFor();

@@ -72,7 +72,8 @@ export function createAuthProvider(
       await endSession();
     },
     async checkAuth() {
-      if (!client.tokens.get()) throw new Error('Please sign in.');
+      // Not signed in is no error to announce: the sign-in page itself says what to do.
+      if (!client.tokens.get()) throw { message: false };
     },
     async checkError(error: { status?: number }) {
       // 403 is a refusal of one action (shown as it is); only a session the service no longer knows ends here.

@@ -103,3 +103,23 @@ test('a new booking clashes only with live bookings it overlaps', () => {
   ];
   for (const [start, end, expected] of cases) assert.equal(clashes(bookings, start, end), expected, `${start}-${end}`);
 });
+
+test('hours are worked out the same whatever language the browser formats in', () => {
+  const original = Intl.DateTimeFormat;
+  // A browser whose default language writes Arabic-Indic digits.
+  const arabic = function (locale?: string | string[], options?: Intl.DateTimeFormatOptions) {
+    return new original(locale ?? 'ar-EG', options);
+  } as unknown as typeof Intl.DateTimeFormat;
+  Intl.DateTimeFormat = arabic;
+  try {
+    const view = day('Asia/Tokyo', '2030-07-01T15:00:00.000Z', '2030-07-02T15:00:00.000Z', []);
+    assert.deepEqual(
+      bookingsByHour(view)
+        .slice(0, 3)
+        .map((h) => h.hour),
+      [0, 1, 2],
+    );
+  } finally {
+    Intl.DateTimeFormat = original;
+  }
+});

@@ -89,7 +89,9 @@ function LiveTotal() {
   return (
     <Box sx={{ my: 2 }} aria-live="polite">
       <Typography variant="h6" component="p">
-        Total: {money(amountText(sum.total), currency && /^[A-Z]{3}$/.test(currency) ? currency : 'EUR')}
+        {/* Without a currency the organization's applies, which the form does not know: the figure alone. */}
+        Total:{' '}
+        {currency && /^[A-Z]{3}$/.test(currency) ? money(amountText(sum.total), currency) : amountText(sum.total)}
       </Typography>
       {sum.incomplete > 0 && (
         <Typography variant="body2" color="text.secondary">

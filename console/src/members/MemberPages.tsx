@@ -28,7 +28,7 @@ import {
   useRefresh,
   useUpdate,
 } from 'react-admin';
-import { Box, Button, Card, CardContent, Grid, Stack, Typography } from '@mui/material';
+import { Box, Button, CardContent, Grid, Stack, Typography } from '@mui/material';
 import type { ConsoleDataProvider } from '../api/dataProvider';
 import { Empty, Section } from '../ui/parts';
 import { ROLE_CHOICES, label } from '../ui/choices';

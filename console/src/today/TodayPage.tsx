@@ -228,6 +228,7 @@ export function TodayPage() {
     sort: { field: 'sortOrder', order: 'ASC' },
   });
   const invoices = useCanAccess({ resource: 'invoices', action: 'list' });
+  const { canAccess: canAddLocation } = useCanAccess({ resource: 'locations', action: 'create' });
   return (
     <Box sx={{ pb: 4 }}>
       <Title title="Today" />
@@ -239,10 +240,12 @@ export function TodayPage() {
         <Problem>{(error as Error).message}</Problem>
       ) : !locations || locations.length === 0 ? (
         <Section title="No locations yet">
-          <Empty>Add a location to see who is in, the day&apos;s bookings and expected visitors here.</Empty>
-          <Button component={RouterLink} to="/locations/create" variant="contained">
-            Add a location
-          </Button>
+          <Empty>Once a location is added, who is in, the day&apos;s bookings and expected visitors show here.</Empty>
+          {canAddLocation && (
+            <Button component={RouterLink} to="/locations/create" variant="contained">
+              Add a location
+            </Button>
+          )}
         </Section>
       ) : (
         locations.map((location) => <LocationToday key={location.id} location={location} />)
