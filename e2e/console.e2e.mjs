@@ -376,6 +376,14 @@ describe('console on SQLite', () => {
       assert.equal(await menu(p, 'Invoices').count(), 0, 'no Invoices menu for the front desk');
       assert.equal(await p.getByRole('region', { name: 'Overdue invoices' }).count(), 0);
       await checkConsole(p, 'today-front-desk');
+      // Locations are read, not changed: the floor plan without its editing controls.
+      await menu(p, 'Locations').click();
+      await p.getByText('Fern Works Canal').click();
+      await p.getByRole('tab', { name: 'Floor plans' }).click();
+      await text(p, 'Desks as they stand on the floor.').waitFor();
+      assert.equal(await p.getByRole('button', { name: 'Resize grid' }).count(), 0);
+      assert.equal(await p.getByRole('tab', { name: 'Kiosk keys' }).count(), 0);
+      await checkConsole(p, 'location-front-desk');
       for (const path of ['/console/brand', '/console/invoices']) {
         await p.goto(path);
         await p

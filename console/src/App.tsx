@@ -9,7 +9,14 @@ import { ConsoleLayout } from './layout/ConsoleLayout';
 import { LoginPage } from './layout/LoginPage';
 import { TodayPage } from './today/TodayPage';
 import { BrandPage } from './brand/BrandPage';
-import { LocationCreate, LocationEdit, LocationList, RoomCreate, RoomEdit } from './locations/LocationPages';
+import {
+  LocationCreate,
+  LocationEdit,
+  LocationList,
+  LocationShow,
+  RoomCreate,
+  RoomEdit,
+} from './locations/LocationPages';
 import { MemberList, MemberShow } from './members/MemberPages';
 import { InvitationCreate, InvitationList } from './members/InvitationPages';
 import { PlanCreate, PlanEdit, PlanList } from './plans/PlanPages';
@@ -52,6 +59,7 @@ export function App() {
         <Resource
           name="locations"
           list={LocationList}
+          show={LocationShow}
           create={LocationCreate}
           edit={LocationEdit}
           recordRepresentation="name"

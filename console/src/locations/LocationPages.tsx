@@ -14,6 +14,7 @@ import {
   NumberInput,
   ReferenceManyField,
   SearchInput,
+  Show,
   SimpleForm,
   SimpleFormIterator,
   TextField,
@@ -63,13 +64,15 @@ function ListEmpty({ what, create = true }: { what: string; create?: boolean }) 
 }
 
 export function LocationList() {
+  // The front desk reads locations (floor plans, rooms) but does not change them.
+  const { canAccess: canEdit } = useCanAccess({ resource: 'locations', action: 'edit' });
   return (
     <List
       filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Search locations" />]}
       sort={{ field: 'sortOrder', order: 'ASC' }}
       empty={<ListEmpty what="locations" />}
     >
-      <Datagrid rowClick="edit" bulkActionButtons={false}>
+      <Datagrid rowClick={canEdit ? 'edit' : 'show'} bulkActionButtons={false}>
         <TextField source="name" />
         <TextField source="address" sortable={false} emptyText="–" />
         <TextField source="timeZone" label="Time zone" />
@@ -335,6 +338,14 @@ function LocationTabs() {
 function LocationTitle() {
   const record = useRecordContext<Location>();
   return <span>{record ? record.name : 'Location'}</span>;
+}
+
+export function LocationShow() {
+  return (
+    <Show title={<LocationTitle />} actions={false}>
+      <LocationTabs />
+    </Show>
+  );
 }
 
 export function LocationEdit() {
