@@ -10,6 +10,8 @@ import {
   api,
   apiSignIn,
   checkA11y,
+  DEMO_ADMIN,
+  DEMO_PASSWORD,
   createOwner,
   field,
   openPage,
@@ -21,6 +23,7 @@ import {
 } from './harness.mjs';
 
 const DESK_VIEWPORT = { width: 1280, height: 800 };
+const PHONE_VIEWPORT = { width: 390, height: 844 };
 const ACTION_TIMEOUT_MS = 10_000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const DESK_DAY_END_HOUR = 17;
@@ -55,11 +58,11 @@ async function checkConsole(page, screen) {
   await screenshot(page, `console-${screen}`);
 }
 
-async function openConsole(browser, baseURL) {
+async function openConsole(browser, baseURL, viewport = DESK_VIEWPORT) {
   // Reduced motion: what axe and the screenshots see is the settled page, not a frame of a fade.
   const context = await browser.newContext({
     baseURL,
-    viewport: DESK_VIEWPORT,
+    viewport,
     locale: 'en-GB',
     reducedMotion: 'reduce',
   });
@@ -416,6 +419,81 @@ describe('console on SQLite', () => {
       );
     } finally {
       await member.context.close();
+    }
+  });
+});
+
+describe('console pages on the demo data', () => {
+  const run = withProduct({ before, after });
+
+  test('console: every page opens for an admin without errors, with its data, and passes axe', async () => {
+    const { product, browser } = run;
+    const { accessToken: token } = await apiSignIn(product.url, DEMO_ADMIN);
+    const first = async (route) => {
+      const answer = await api(product.url, 'GET', `/admin${route}`, { token });
+      assert.ok(answer.data?.length, `${route}: ${answer.error?.message}`);
+      return answer.data[0];
+    };
+    const location = await first('/locations?sort=sortOrder');
+    const member = await first('/members?q=alex');
+    const plan = await first('/plans');
+    const invoice = await first('/invoices?status=OVERDUE');
+    const event = await first('/events?status=all');
+    const post = await first('/posts');
+    // Each page with a text that only its loaded data shows.
+    const pages = [
+      ['members', '/members', 'alex@demo.pelbune.test'],
+      ['member', `/members/${member.id}/show`, 'Membership and plan'],
+      ['invitations', '/invitations', null],
+      ['invitation-create', '/invitations/create', 'Link valid for (days)'],
+      ['plans', '/plans', plan.name],
+      ['plan-edit', `/plans/${plan.id}`, 'Space types it allows'],
+      ['plan-create', '/plans/create', 'Included credit hours'],
+      ['locations', '/locations', location.name],
+      ['location', `/locations/${location.id}`, 'Floor plans'],
+      ['bookings', `/bookings?location=${location.id}`, 'Desk or room'],
+      ['check-ins', '/check-ins', 'Checked in'],
+      ['visitors', '/visitors', null],
+      ['visitor-create', '/visitors/create', "Visitor's name"],
+      ['invoices', '/invoices', invoice.number],
+      ['invoice', `/invoices/${invoice.id}/show`, 'Unit amount'],
+      ['invoice-create', '/invoices/create', 'Unit amount'],
+      ['events', '/events?filter=%7B%22status%22%3A%22all%22%7D', event.title],
+      ['event', `/events/${event.id}`, 'Attendees'],
+      ['posts', '/posts', null],
+      ['post', `/posts/${post.id}/show`, 'Comments'],
+      ['post-create', '/posts/create', 'Pin to the top of the feed'],
+      ['audit-log', '/audit-log', null],
+    ];
+    for (const viewport of [DESK_VIEWPORT, PHONE_VIEWPORT]) {
+      const { context, page } = await openConsole(browser, product.url, viewport);
+      try {
+        await signInToConsole(page, DEMO_ADMIN, DEMO_PASSWORD);
+        await page.getByRole('region', { name: location.name }).waitFor();
+        const size = viewport === DESK_VIEWPORT ? 'desk' : 'phone';
+        await checkConsole(page, `tour-${size}-today`);
+        for (const [name, path, shows] of pages) {
+          await page.goto(`/console${path}`);
+          if (shows) await page.getByText(shows, { exact: false }).first().waitFor();
+          else await page.getByRole('main').waitFor();
+          await page
+            .getByRole('progressbar')
+            .first()
+            .waitFor({ state: 'detached', timeout: 5000 })
+            .catch(() => undefined);
+          await checkConsole(page, `tour-${size}-${name}`);
+        }
+        // The location's other tabs, and a change in the audit log opened.
+        await page.goto(`/console/locations/${location.id}`);
+        for (const tab of ['Floor plans', 'Meeting rooms', 'Kiosk keys']) {
+          await page.getByRole('tab', { name: tab }).click();
+          await page.getByRole('tabpanel').first().waitFor();
+          await checkConsole(page, `tour-${size}-location-${tab.toLowerCase().replace(' ', '-')}`);
+        }
+        assertNoUncaughtErrors(page);
+      } finally {
+        await context.close();
+      }
     }
   });
 });

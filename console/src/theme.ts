@@ -36,6 +36,8 @@ export const consoleTheme: RaThemeOptions = {
     ...defaultTheme.components,
     MuiTextField: { defaultProps: { variant: 'outlined' } },
     MuiFormControl: { defaultProps: { variant: 'outlined' } },
+    // The empty-list page fades its words to half; staff must be able to read them.
+    RaEmpty: { styleOverrides: { root: { '& .RaEmpty-message': { opacity: 1, color: CONSOLE_COLORS.muted } } } },
     ...(reducedMotion ? { MuiButtonBase: { defaultProps: { disableRipple: true } } } : {}),
   },
 };
