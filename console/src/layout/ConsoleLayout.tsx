@@ -17,7 +17,12 @@ function ConsoleAppBar() {
 
 export function ConsoleLayout({ children }: LayoutProps) {
   return (
-    <Layout menu={ConsoleMenu} appBar={ConsoleAppBar}>
+    // The content may shrink below its widest table, which then scrolls on its own instead of widening the page.
+    <Layout
+      menu={ConsoleMenu}
+      appBar={ConsoleAppBar}
+      sx={{ minWidth: 0, '& .RaLayout-appFrame, & .RaLayout-contentWithSidebar, & .RaLayout-content': { minWidth: 0 } }}
+    >
       {children}
     </Layout>
   );

@@ -313,6 +313,8 @@ function LocationTabs() {
       <Tabs
         value={tab}
         onChange={(_e, v: number) => setTab(v)}
+        variant="scrollable"
+        scrollButtons="auto"
         aria-label="Location sections"
         sx={{ px: 2, borderBottom: 1, borderColor: 'divider' }}
       >

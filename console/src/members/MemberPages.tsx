@@ -220,22 +220,23 @@ function Memberships() {
   if (!member) return null;
   return (
     <Section title="Membership and plan">
-      <ReferenceManyField
-        reference="memberships"
-        target="memberId"
-        sort={{ field: 'startDate', order: 'DESC' }}
-        empty={<Empty>No membership: this member cannot book or enter at the kiosk.</Empty>}
-      >
-        <Datagrid bulkActionButtons={false} rowClick={false}>
-          <TextField source="planName" label="Plan" />
-          <FunctionField label="Status" render={(m: Membership) => <StatusChip status={m.status} />} />
-          <DateField source="startDate" label="Starts" />
-          <DateField source="endDate" label="Ends" emptyText="–" />
-          <TextField source="creditsRemaining" label="Credits left" />
-          <FunctionField label="Current" render={(m: Membership) => (m.current ? 'Yes' : '')} />
-          <FunctionField render={(m: Membership) => <MembershipActions membership={m} />} />
-        </Datagrid>
-      </ReferenceManyField>
+      <Box sx={{ overflowX: 'auto' }}>
+        <ReferenceManyField
+          reference="memberships"
+          target="memberId"
+          sort={{ field: 'startDate', order: 'DESC' }}
+          empty={<Empty>No membership: this member cannot book or enter at the kiosk.</Empty>}
+        >
+          <Datagrid bulkActionButtons={false} rowClick={false}>
+            <FunctionField label="Plan" render={(m: Membership) => `${m.planName}${m.current ? ' (current)' : ''}`} />
+            <FunctionField label="Status" render={(m: Membership) => <StatusChip status={m.status} />} />
+            <DateField source="startDate" label="Starts" />
+            <DateField source="endDate" label="Ends" emptyText="–" />
+            <TextField source="creditsRemaining" label="Credits left" />
+            <FunctionField render={(m: Membership) => <MembershipActions membership={m} />} />
+          </Datagrid>
+        </ReferenceManyField>
+      </Box>
       <Typography component="h3" variant="subtitle1" sx={{ fontWeight: 600, mt: 2 }}>
         Assign a plan
       </Typography>
@@ -275,10 +276,10 @@ function MemberBody() {
         {member.fullName}
       </Typography>
       <Grid container spacing={2}>
-        <Grid size={{ xs: 12, md: 5 }}>
+        <Grid size={{ xs: 12, lg: 4 }}>
           <ProfileAndRole />
         </Grid>
-        <Grid size={{ xs: 12, md: 7 }}>
+        <Grid size={{ xs: 12, lg: 8 }}>
           {canMemberships ? (
             <Memberships />
           ) : (
