@@ -26,6 +26,7 @@ import type { DayBooking, DayView, Location } from '../api/records';
 import { Empty, Loading, PageTitle, Problem } from '../ui/parts';
 import { addDays, dayOf, timeOf } from '../ui/format';
 import { errorText } from '../ui/errors';
+import { Scroll } from '../ui/Scroll';
 import { barsOf, calendarWindow, clashes, type CalendarWindow } from './dayLogic';
 
 const LABEL_PX = 140;
@@ -234,90 +235,96 @@ function DayGrid({ day, onChanged }: { day: DayView; onChanged: () => void }) {
   const width = window.slots.length * HOUR_PX;
   if (rows.length === 0) return <Empty>This location has no desks or rooms yet.</Empty>;
   return (
-    <Box sx={{ overflowX: 'auto' }}>
-      <Box
-        role="table"
-        aria-label={`Bookings at ${day.location.name} on ${day.date}`}
-        sx={{ minWidth: LABEL_PX + width }}
-      >
-        <Box role="row" sx={{ display: 'flex', borderBottom: 1, borderColor: 'divider' }}>
-          <Box role="columnheader" sx={{ width: LABEL_PX, flexShrink: 0, p: 1, fontWeight: 600 }}>
-            Desk or room
+    <Box>
+      <Scroll label="Day calendar">
+        <Box
+          role="table"
+          aria-label={`Bookings at ${day.location.name} on ${day.date}`}
+          sx={{ minWidth: LABEL_PX + width }}
+        >
+          <Box role="row" sx={{ display: 'flex', borderBottom: 1, borderColor: 'divider' }}>
+            <Box role="columnheader" sx={{ width: LABEL_PX, flexShrink: 0, p: 1, fontWeight: 600 }}>
+              Desk or room
+            </Box>
+            {window.slots.map((s) => (
+              <Box
+                role="columnheader"
+                key={s.start}
+                sx={{ width: HOUR_PX, flexShrink: 0, p: 1, fontSize: 12, borderLeft: 1, borderColor: 'divider' }}
+              >
+                {String(s.hour).padStart(2, '0')}:00
+              </Box>
+            ))}
           </Box>
-          {window.slots.map((s) => (
+          {rows.map((row) => (
             <Box
-              role="columnheader"
-              key={s.start}
-              sx={{ width: HOUR_PX, flexShrink: 0, p: 1, fontSize: 12, borderLeft: 1, borderColor: 'divider' }}
+              role="row"
+              key={row.id}
+              sx={{ display: 'flex', borderBottom: 1, borderColor: 'divider', minHeight: 48 }}
             >
-              {String(s.hour).padStart(2, '0')}:00
+              <Box
+                role="rowheader"
+                sx={{ width: LABEL_PX, flexShrink: 0, p: 0.5, display: 'flex', alignItems: 'center', gap: 0.5 }}
+              >
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography variant="body2" sx={{ fontWeight: 600 }} noWrap>
+                    {row.name}
+                  </Typography>
+                  <Typography variant="caption" color="text.secondary" noWrap component="div">
+                    {row.bookable ? row.note : 'Not bookable'}
+                  </Typography>
+                </Box>
+                {row.bookable && (
+                  <Button
+                    size="small"
+                    sx={{ minWidth: 0, px: 1 }}
+                    aria-label={`Book ${row.name}`}
+                    onClick={() => setBooking(row)}
+                  >
+                    Book
+                  </Button>
+                )}
+              </Box>
+              <Box
+                role="cell"
+                sx={{
+                  position: 'relative',
+                  width,
+                  flexShrink: 0,
+                  backgroundImage: `repeating-linear-gradient(to right, transparent 0, transparent ${HOUR_PX - 1}px, rgba(0,0,0,0.12) ${HOUR_PX - 1}px, rgba(0,0,0,0.12) ${HOUR_PX}px)`,
+                }}
+              >
+                {barsOf(row.bookings, window).map(({ booking: b, left, width: w }) => (
+                  <ButtonBase
+                    key={b.id}
+                    aria-label={`${row.name}: ${b.memberName}, ${timeOf(b.startTime, zone)} to ${timeOf(b.endTime, zone)}`}
+                    onClick={() => setOpen({ row, booking: b })}
+                    sx={{
+                      position: 'absolute',
+                      top: 6,
+                      bottom: 6,
+                      left: `${left}%`,
+                      width: `${w}%`,
+                      bgcolor: b.status === 'CHECKED_IN' ? '#1E6B35' : 'primary.main',
+                      color: '#FFFFFF',
+                      borderRadius: 1,
+                      px: 1,
+                      justifyContent: 'flex-start',
+                      overflow: 'hidden',
+                      fontSize: 12,
+                      fontWeight: 600,
+                      whiteSpace: 'nowrap',
+                      '&.Mui-focusVisible': { outline: '3px solid #0B57D0', outlineOffset: 1 },
+                    }}
+                  >
+                    {b.memberName}
+                  </ButtonBase>
+                ))}
+              </Box>
             </Box>
           ))}
         </Box>
-        {rows.map((row) => (
-          <Box role="row" key={row.id} sx={{ display: 'flex', borderBottom: 1, borderColor: 'divider', minHeight: 48 }}>
-            <Box
-              role="rowheader"
-              sx={{ width: LABEL_PX, flexShrink: 0, p: 0.5, display: 'flex', alignItems: 'center', gap: 0.5 }}
-            >
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography variant="body2" sx={{ fontWeight: 600 }} noWrap>
-                  {row.name}
-                </Typography>
-                <Typography variant="caption" color="text.secondary" noWrap component="div">
-                  {row.bookable ? row.note : 'Not bookable'}
-                </Typography>
-              </Box>
-              {row.bookable && (
-                <Button
-                  size="small"
-                  sx={{ minWidth: 0, px: 1 }}
-                  aria-label={`Book ${row.name}`}
-                  onClick={() => setBooking(row)}
-                >
-                  Book
-                </Button>
-              )}
-            </Box>
-            <Box
-              role="cell"
-              sx={{
-                position: 'relative',
-                width,
-                flexShrink: 0,
-                backgroundImage: `repeating-linear-gradient(to right, transparent 0, transparent ${HOUR_PX - 1}px, rgba(0,0,0,0.12) ${HOUR_PX - 1}px, rgba(0,0,0,0.12) ${HOUR_PX}px)`,
-              }}
-            >
-              {barsOf(row.bookings, window).map(({ booking: b, left, width: w }) => (
-                <ButtonBase
-                  key={b.id}
-                  aria-label={`${row.name}: ${b.memberName}, ${timeOf(b.startTime, zone)} to ${timeOf(b.endTime, zone)}`}
-                  onClick={() => setOpen({ row, booking: b })}
-                  sx={{
-                    position: 'absolute',
-                    top: 6,
-                    bottom: 6,
-                    left: `${left}%`,
-                    width: `${w}%`,
-                    bgcolor: b.status === 'CHECKED_IN' ? '#1E6B35' : 'primary.main',
-                    color: '#FFFFFF',
-                    borderRadius: 1,
-                    px: 1,
-                    justifyContent: 'flex-start',
-                    overflow: 'hidden',
-                    fontSize: 12,
-                    fontWeight: 600,
-                    whiteSpace: 'nowrap',
-                    '&.Mui-focusVisible': { outline: '3px solid #0B57D0', outlineOffset: 1 },
-                  }}
-                >
-                  {b.memberName}
-                </ButtonBase>
-              ))}
-            </Box>
-          </Box>
-        ))}
-      </Box>
+      </Scroll>
       {booking && (
         <BookDialog
           row={booking}

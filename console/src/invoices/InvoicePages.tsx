@@ -50,6 +50,7 @@ import type { ConsoleDataProvider } from '../api/dataProvider';
 import type { Invoice } from '../api/records';
 import { INVOICE_STATUS_CHOICES } from '../ui/choices';
 import { StatusChip } from '../ui/StatusChip';
+import { Scroll } from '../ui/Scroll';
 import { dayOf, money } from '../ui/format';
 import { errorText } from '../ui/errors';
 import { amountText, invoiceActions, totals } from './invoiceLogic';
@@ -297,35 +298,37 @@ function InvoiceBody() {
           Past its due date and unpaid: the member sees it on the app&apos;s home banner.
         </Alert>
       )}
-      <Box sx={{ overflowX: 'auto', mt: 2 }}>
-        <Table size="small" sx={{ maxWidth: 720 }} aria-label="Line items">
-          <TableHead>
-            <TableRow>
-              <TableCell>Description</TableCell>
-              <TableCell align="right">Quantity</TableCell>
-              <TableCell align="right">Unit amount</TableCell>
-              <TableCell align="right">Amount</TableCell>
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {invoice.lineItems.map((line) => (
-              <TableRow key={line.id}>
-                <TableCell>{line.description}</TableCell>
-                <TableCell align="right">{line.quantity}</TableCell>
-                <TableCell align="right">{money(line.unitAmount, invoice.currency)}</TableCell>
-                <TableCell align="right">{money(line.amount, invoice.currency)}</TableCell>
+      <Box sx={{ mt: 2 }}>
+        <Scroll label="Line items">
+          <Table size="small" sx={{ maxWidth: 720 }} aria-label="Line items">
+            <TableHead>
+              <TableRow>
+                <TableCell>Description</TableCell>
+                <TableCell align="right">Quantity</TableCell>
+                <TableCell align="right">Unit amount</TableCell>
+                <TableCell align="right">Amount</TableCell>
               </TableRow>
-            ))}
-            <TableRow>
-              <TableCell colSpan={3} sx={{ fontWeight: 700 }}>
-                Total
-              </TableCell>
-              <TableCell align="right" sx={{ fontWeight: 700 }}>
-                {money(invoice.total, invoice.currency)}
-              </TableCell>
-            </TableRow>
-          </TableBody>
-        </Table>
+            </TableHead>
+            <TableBody>
+              {invoice.lineItems.map((line) => (
+                <TableRow key={line.id}>
+                  <TableCell>{line.description}</TableCell>
+                  <TableCell align="right">{line.quantity}</TableCell>
+                  <TableCell align="right">{money(line.unitAmount, invoice.currency)}</TableCell>
+                  <TableCell align="right">{money(line.amount, invoice.currency)}</TableCell>
+                </TableRow>
+              ))}
+              <TableRow>
+                <TableCell colSpan={3} sx={{ fontWeight: 700 }}>
+                  Total
+                </TableCell>
+                <TableCell align="right" sx={{ fontWeight: 700 }}>
+                  {money(invoice.total, invoice.currency)}
+                </TableCell>
+              </TableRow>
+            </TableBody>
+          </Table>
+        </Scroll>
       </Box>
     </CardContent>
   );

@@ -33,6 +33,7 @@ import type { ConsoleDataProvider } from '../api/dataProvider';
 import { Empty, Section } from '../ui/parts';
 import { ROLE_CHOICES, label } from '../ui/choices';
 import { StatusChip } from '../ui/StatusChip';
+import { Scroll } from '../ui/Scroll';
 import { errorText, fieldErrors } from '../ui/errors';
 
 interface Member {
@@ -220,7 +221,7 @@ function Memberships() {
   if (!member) return null;
   return (
     <Section title="Membership and plan">
-      <Box sx={{ overflowX: 'auto' }}>
+      <Scroll label="Memberships">
         <ReferenceManyField
           reference="memberships"
           target="memberId"
@@ -236,7 +237,7 @@ function Memberships() {
             <FunctionField render={(m: Membership) => <MembershipActions membership={m} />} />
           </Datagrid>
         </ReferenceManyField>
-      </Box>
+      </Scroll>
       <Typography component="h3" variant="subtitle1" sx={{ fontWeight: 600, mt: 2 }}>
         Assign a plan
       </Typography>
