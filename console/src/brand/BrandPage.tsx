@@ -160,48 +160,50 @@ export function BrandPage() {
             <Grid size={{ xs: 12, lg: 5 }}>
               <Card>
                 <CardContent>
-                  <BooleanInput source="enabled" label="Use this brand in the members' app" />
-                  <TextInput
-                    source="brandName"
-                    label="Brand name"
-                    fullWidth
-                    helperText="Shown on sign-in and in the app's header"
-                  />
-                  <TextInput
-                    source="primaryColor"
-                    label="Primary colour"
-                    fullWidth
-                    validate={colourCheck}
-                    helperText="#RRGGBB or rgba(r, g, b, a): buttons, the active tab"
-                  />
-                  <TextInput
-                    source="secondaryColor"
-                    label="Secondary colour"
-                    fullWidth
-                    validate={colourCheck}
-                    helperText="Badges and confirmations"
-                  />
-                  <TextInput
-                    source="customLoginText"
-                    label="Sign-in text"
-                    fullWidth
-                    multiline
-                    helperText="A line under the name on the sign-in screen"
-                  />
-                  <TextInput source="supportEmail" label="Support e-mail" type="email" fullWidth />
-                  <TextInput
-                    source="mobileAppLogoUrl"
-                    label="App logo address"
-                    fullWidth
-                    helperText="https:// or upload a PNG, JPEG or WebP"
-                  />
-                  <Box sx={{ mb: 2 }}>
-                    <LogoUpload target="mobileAppLogoUrl" label="Upload the app logo" onDone={reload} />
-                  </Box>
-                  <TextInput source="logoUrl" label="Logo address (wide)" fullWidth />
-                  <Box sx={{ mb: 2 }}>
-                    <LogoUpload target="logoUrl" label="Upload the wide logo" onDone={reload} />
-                  </Box>
+                  <Stack spacing={1.5}>
+                    <BooleanInput source="enabled" label="Use this brand in the members' app" />
+                    <TextInput
+                      source="brandName"
+                      label="Brand name"
+                      fullWidth
+                      helperText="Shown on sign-in and in the app's header"
+                    />
+                    <TextInput
+                      source="primaryColor"
+                      label="Primary colour"
+                      fullWidth
+                      validate={colourCheck}
+                      helperText="#RRGGBB or rgba(r, g, b, a): buttons, the active tab"
+                    />
+                    <TextInput
+                      source="secondaryColor"
+                      label="Secondary colour"
+                      fullWidth
+                      validate={colourCheck}
+                      helperText="Badges and confirmations"
+                    />
+                    <TextInput
+                      source="customLoginText"
+                      label="Sign-in text"
+                      fullWidth
+                      multiline
+                      helperText="A line under the name on the sign-in screen"
+                    />
+                    <TextInput source="supportEmail" label="Support e-mail" type="email" fullWidth />
+                    <TextInput
+                      source="mobileAppLogoUrl"
+                      label="App logo address"
+                      fullWidth
+                      helperText="https:// or upload a PNG, JPEG or WebP"
+                    />
+                    <Box sx={{ mb: 2 }}>
+                      <LogoUpload target="mobileAppLogoUrl" label="Upload the app logo" onDone={reload} />
+                    </Box>
+                    <TextInput source="logoUrl" label="Logo address (wide)" fullWidth />
+                    <Box sx={{ mb: 2 }}>
+                      <LogoUpload target="logoUrl" label="Upload the wide logo" onDone={reload} />
+                    </Box>
+                  </Stack>
                   <SaveButton label="Save brand" alwaysEnable />
                 </CardContent>
               </Card>

@@ -1,4 +1,5 @@
 import { useMemo, useState, type DragEvent, type KeyboardEvent } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import {
   AutocompleteInput,
   BooleanInput,
@@ -142,6 +143,7 @@ function DeskPanel({ desk, canEdit, onRemoved }: { desk: Desk; canEdit: boolean;
 
 function GridEditor({ plan, locationDesks, canEdit }: { plan: FloorPlan; locationDesks: string[]; canEdit: boolean }) {
   const notify = useNotify();
+  const queryClient = useQueryClient();
   const [create, { isPending: creating }] = useCreate<Desk>();
   const [update] = useUpdate<Desk>();
   const [updatePlan] = useUpdate<FloorPlan>();
@@ -163,6 +165,12 @@ function GridEditor({ plan, locationDesks, canEdit }: { plan: FloorPlan; locatio
   const selected = desks.find((d) => d.id === selectedId) ?? null;
   const [size, setSize] = useState({ columns: String(columns), rows: String(rows) });
 
+  // The grid shows each placement at once (and the count below it is announced), so no notice per desk; the
+  // floor plans' desk counts are read again.
+  async function changed() {
+    await Promise.all([refetch(), queryClient.invalidateQueries({ queryKey: ['floor-plans'] })]);
+  }
+
   async function move(desk: Desk, x: number, y: number) {
     try {
       await update(
@@ -170,7 +178,7 @@ function GridEditor({ plan, locationDesks, canEdit }: { plan: FloorPlan; locatio
         { id: desk.id, data: { positionX: x, positionY: y }, previousData: desk },
         { mutationMode: 'pessimistic', returnPromise: true },
       );
-      await refetch();
+      await changed();
     } catch (e) {
       notify(errorText(e), { type: 'error' });
     }
@@ -187,9 +195,8 @@ function GridEditor({ plan, locationDesks, canEdit }: { plan: FloorPlan; locatio
         { data: { floorPlanId: plan.id, label, positionX: x, positionY: y, type: 'HOT_DESK', isBookable: true } },
         { returnPromise: true },
       )) as Desk;
-      await refetch();
+      await changed();
       setSelectedId(made.id);
-      notify(`Desk ${label} placed`, { type: 'success' });
     } catch (e) {
       notify(errorText(e), { type: 'error' });
     }
@@ -355,7 +362,7 @@ function GridEditor({ plan, locationDesks, canEdit }: { plan: FloorPlan; locatio
             canEdit={canEdit}
             onRemoved={() => {
               setSelectedId(null);
-              void refetch();
+              void changed();
             }}
           />
         ) : (
