@@ -30,6 +30,7 @@ import { POST_TYPE_CHOICES, label } from '../ui/choices';
 import { Empty, Section } from '../ui/parts';
 import { dateTimeOf } from '../ui/format';
 import { errorText } from '../ui/errors';
+import { useRecordAction } from '../ui/useActions';
 
 interface EventRecord {
   id: string;
@@ -112,23 +113,16 @@ export function EventCreate() {
 
 function CancelEvent() {
   const event = useRecordContext<EventRecord>();
-  const dp = useDataProvider<ConsoleDataProvider>();
-  const notify = useNotify();
-  const refresh = useRefresh();
+  const { run, busy } = useRecordAction();
   if (!event || event.cancelledAt) return <TopToolbar />;
   return (
     <TopToolbar>
       <Button
         color="error"
-        onClick={async () => {
+        disabled={busy}
+        onClick={() => {
           if (!window.confirm(`Cancel ${event.title}? Members who said they are going see it cancelled.`)) return;
-          try {
-            await dp.act('events', event.id, 'cancel');
-            notify('Event cancelled', { type: 'success' });
-            refresh();
-          } catch (error) {
-            notify(errorText(error), { type: 'error' });
-          }
+          void run('events', event.id, 'cancel', 'Event cancelled');
         }}
       >
         Cancel event

@@ -14,14 +14,10 @@ import {
   TextField,
   TextInput,
   required,
-  useDataProvider,
-  useNotify,
-  useRefresh,
 } from 'react-admin';
 import { Button } from '@mui/material';
-import type { ConsoleDataProvider } from '../api/dataProvider';
 import type { CheckIn, Visitor } from '../api/records';
-import { errorText } from '../ui/errors';
+import { useRecordAction } from '../ui/useActions';
 
 function ActButton({
   resource,
@@ -36,22 +32,15 @@ function ActButton({
   label: string;
   done: string;
 }) {
-  const dp = useDataProvider<ConsoleDataProvider>();
-  const notify = useNotify();
-  const refresh = useRefresh();
+  const { run, busy } = useRecordAction();
   return (
     <Button
       size="small"
       variant="outlined"
-      onClick={async (event) => {
+      disabled={busy}
+      onClick={(event) => {
         event.stopPropagation();
-        try {
-          await dp.act(resource, id, action);
-          notify(done, { type: 'success' });
-          refresh();
-        } catch (error) {
-          notify(errorText(error), { type: 'error' });
-        }
+        void run(resource, id, action, done);
       }}
     >
       {label}

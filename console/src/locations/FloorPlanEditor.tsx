@@ -20,6 +20,7 @@ import {
 import { Box, Button, ButtonBase, Chip, Divider, MenuItem, Stack, TextField, Typography } from '@mui/material';
 import type { Desk, FloorPlan } from '../api/records';
 import { Empty, Loading, Problem } from '../ui/parts';
+import { useFormSave } from '../ui/useActions';
 import { gridOf, nextDeskLabel, stepTarget, unplaced, type Direction } from './floorPlanLogic';
 
 const CELL_PX = 64;
@@ -32,25 +33,20 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 
 function NewFloorPlan({ locationId, onMade }: { locationId: string; onMade: (id: string) => void }) {
   const [create, { isPending }] = useCreate<FloorPlan>();
-  const notify = useNotify();
+  const save = useFormSave();
   return (
     <Form
       record={{ id: 'new-floor', name: 'Ground floor', columns: 4, rows: 4 }}
-      onSubmit={async (values: Record<string, unknown>) => {
-        try {
+      onSubmit={(values: Record<string, unknown>) =>
+        save(async () => {
           const made = (await create(
             'floor-plans',
             { data: { ...values, locationId } },
             { returnPromise: true },
           )) as FloorPlan;
-          notify('Floor plan added', { type: 'success' });
           onMade(made.id);
-        } catch (error) {
-          const errors = (error as { body?: { errors?: Record<string, string> } }).body?.errors;
-          if (errors) return errors;
-          notify(errorText(error), { type: 'error' });
-        }
-      }}
+        }, 'Floor plan added')
+      }
     >
       <Stack sx={{ alignItems: 'flex-start', flexWrap: 'wrap' }} direction="row" spacing={1} useFlexGap>
         <TextInput source="name" label="Floor plan name" validate={required()} />
@@ -66,6 +62,7 @@ function DeskPanel({ desk, canEdit, onRemoved }: { desk: Desk; canEdit: boolean;
   const [update] = useUpdate<Desk>();
   const [remove, { isPending: removing }] = useDelete<Desk>();
   const notify = useNotify();
+  const save = useFormSave();
   return (
     <Box component="section" aria-label={`Desk ${desk.label}`}>
       <Typography component="h3" variant="subtitle1" sx={{ fontWeight: 600 }}>
@@ -79,24 +76,21 @@ function DeskPanel({ desk, canEdit, onRemoved }: { desk: Desk; canEdit: boolean;
         key={desk.id}
         record={{ ...desk, dedicatedMemberId: desk.dedicatedTo?.memberId ?? null }}
         disabled={!canEdit}
-        onSubmit={async (values: Record<string, unknown>) => {
-          try {
-            await update(
-              'desks',
-              {
-                id: desk.id,
-                data: values,
-                previousData: { ...desk, dedicatedMemberId: desk.dedicatedTo?.memberId ?? null } as Desk,
-              },
-              { mutationMode: 'pessimistic', returnPromise: true },
-            );
-            notify(`Desk ${String(values.label)} saved`, { type: 'success' });
-          } catch (error) {
-            const errors = (error as { body?: { errors?: Record<string, string> } }).body?.errors;
-            if (errors) return errors;
-            notify(errorText(error), { type: 'error' });
-          }
-        }}
+        onSubmit={(values: Record<string, unknown>) =>
+          save(
+            () =>
+              update(
+                'desks',
+                {
+                  id: desk.id,
+                  data: values,
+                  previousData: { ...desk, dedicatedMemberId: desk.dedicatedTo?.memberId ?? null } as Desk,
+                },
+                { mutationMode: 'pessimistic', returnPromise: true },
+              ),
+            `Desk ${String(values.label)} saved`,
+          )
+        }
       >
         <TextInput source="label" label="Label" validate={required()} fullWidth />
         <SelectInput source="type" label="Type" choices={DESK_TYPES} validate={required()} fullWidth />

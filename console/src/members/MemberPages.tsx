@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import {
   BooleanInput,
   CreateButton,
@@ -22,19 +21,16 @@ import {
   required,
   useCanAccess,
   useCreate,
-  useDataProvider,
-  useNotify,
   useRecordContext,
   useRefresh,
   useUpdate,
 } from 'react-admin';
 import { Box, Button, CardContent, Grid, Stack, Typography } from '@mui/material';
-import type { ConsoleDataProvider } from '../api/dataProvider';
 import { Empty, Section } from '../ui/parts';
 import { ROLE_CHOICES, label } from '../ui/choices';
 import { StatusChip } from '../ui/StatusChip';
 import { Scroll } from '../ui/Scroll';
-import { errorText, fieldErrors } from '../ui/errors';
+import { useFormSave, useRecordAction } from '../ui/useActions';
 
 interface Member {
   id: string;
@@ -106,27 +102,15 @@ function ProfileAndRole() {
   const member = useRecordContext<Member>();
   const { canAccess: canEdit = false } = useCanAccess({ resource: 'members', action: 'edit' });
   const [update] = useUpdate();
-  const dp = useDataProvider<ConsoleDataProvider>();
-  const notify = useNotify();
-  const refresh = useRefresh();
-  const [busy, setBusy] = useState(false);
+  const { run, busy } = useRecordAction();
+  const save = useFormSave();
   if (!member) return null;
 
-  async function handleActive() {
-    const verb = member!.active ? 'deactivate' : 'reactivate';
-    if (member!.active && !window.confirm(`Deactivate ${member!.fullName}? Their sessions end at once.`)) return;
-    setBusy(true);
-    try {
-      await dp.act('members', member!.id, verb);
-      notify(member!.active ? `${member!.fullName} is deactivated` : `${member!.fullName} is active again`, {
-        type: 'success',
-      });
-      refresh();
-    } catch (error) {
-      notify(errorText(error), { type: 'error' });
-    } finally {
-      setBusy(false);
-    }
+  function handleActive() {
+    const { active, fullName } = member!;
+    if (active && !window.confirm(`Deactivate ${fullName}? Their sessions end at once.`)) return;
+    const done = active ? `${fullName} is deactivated` : `${fullName} is active again`;
+    void run('members', member!.id, active ? 'deactivate' : 'reactivate', done);
   }
 
   return (
@@ -140,20 +124,17 @@ function ProfileAndRole() {
       {canEdit ? (
         <Form
           record={member}
-          onSubmit={async (values: Record<string, unknown>) => {
-            try {
-              await update(
-                'members',
-                { id: member.id, data: values, previousData: member },
-                { mutationMode: 'pessimistic', returnPromise: true },
-              );
-              notify('Member saved', { type: 'success' });
-            } catch (error) {
-              const errors = fieldErrors(error);
-              if (errors) return errors;
-              notify(errorText(error), { type: 'error' });
-            }
-          }}
+          onSubmit={(values: Record<string, unknown>) =>
+            save(
+              () =>
+                update(
+                  'members',
+                  { id: member.id, data: values, previousData: member },
+                  { mutationMode: 'pessimistic', returnPromise: true },
+                ),
+              'Member saved',
+            )
+          }
         >
           <Stack spacing={1} sx={{ maxWidth: 420, mt: 1 }}>
             <TextInput source="fullName" label="Full name" validate={required()} />
@@ -179,20 +160,11 @@ function ProfileAndRole() {
 }
 
 function MembershipActions({ membership }: { membership: Membership }) {
-  const dp = useDataProvider<ConsoleDataProvider>();
-  const notify = useNotify();
-  const refresh = useRefresh();
-  const run = async (action: 'pause' | 'resume' | 'cancel') => {
+  const { run: act } = useRecordAction();
+  const run = (action: 'pause' | 'resume' | 'cancel') => {
     if (action === 'cancel' && !window.confirm('Cancel this membership? The member can no longer book.')) return;
-    try {
-      await dp.act('memberships', membership.id, action);
-      notify(`Membership ${action === 'cancel' ? 'cancelled' : action === 'pause' ? 'paused' : 'resumed'}`, {
-        type: 'success',
-      });
-      refresh();
-    } catch (error) {
-      notify(errorText(error), { type: 'error' });
-    }
+    const done = { pause: 'Membership paused', resume: 'Membership resumed', cancel: 'Membership cancelled' }[action];
+    return act('memberships', membership.id, action, done);
   };
   if (membership.status === 'CANCELLED' || membership.status === 'EXPIRED') return null;
   return (
@@ -216,7 +188,7 @@ function MembershipActions({ membership }: { membership: Membership }) {
 function Memberships() {
   const member = useRecordContext<Member>();
   const [create] = useCreate();
-  const notify = useNotify();
+  const save = useFormSave();
   const refresh = useRefresh();
   if (!member) return null;
   return (
@@ -243,17 +215,12 @@ function Memberships() {
       </Typography>
       <Form
         record={{ id: 'new-membership', startDate: new Date().toISOString().slice(0, 10) }}
-        onSubmit={async (values: Record<string, unknown>) => {
-          try {
+        onSubmit={(values: Record<string, unknown>) =>
+          save(async () => {
             await create('memberships', { data: { ...values, memberId: member.id } }, { returnPromise: true });
-            notify('Plan assigned', { type: 'success' });
             refresh();
-          } catch (error) {
-            const errors = fieldErrors(error);
-            if (errors) return errors;
-            notify(errorText(error), { type: 'error' });
-          }
-        }}
+          }, 'Plan assigned')
+        }
       >
         <Stack direction={{ xs: 'column', sm: 'row' }} spacing={1} sx={{ alignItems: 'flex-start' }}>
           <ReferenceInput source="planId" reference="plans" filter={{ archived: false }}>
