@@ -11,10 +11,12 @@ test('a change sends only the writable fields that changed; an emptied field is 
     ['read-only figures are never sent', { ...before, deskCount: 99 }, {}],
   ];
   for (const [what, data, expected] of cases) assert.deepEqual(updateBody('locations', data, before), expected, what);
-  // Line items are compared as a whole: one changed line sends them all.
-  const lines = [{ description: 'Desk', quantity: 1, unitAmount: '10.00' }];
+  // Lines as read carry their id and amount; they go back as the service takes them, all of them when one changed,
+  // none when none did.
+  const read = [{ id: 'li1', description: 'Desk', quantity: 1, unitAmount: '10.00', amount: '10.00' }];
+  assert.deepEqual(updateBody('invoices', { lineItems: [{ ...read[0] }] }, { lineItems: read }), {});
   assert.deepEqual(
-    updateBody('invoices', { lineItems: [{ ...lines[0], quantity: 2 }] }, { lineItems: lines, total: '10.00' }),
+    updateBody('invoices', { lineItems: [{ ...read[0], quantity: '2' }] }, { lineItems: read, total: '10.00' }),
     { lineItems: [{ description: 'Desk', quantity: 2, unitAmount: '10.00' }] },
   );
 });

@@ -132,10 +132,31 @@ export function rulesOf(resource: string): ResourceRules {
 
 const blank = (value: unknown) => value === undefined || value === null || value === '';
 
+/**
+ * Nested values sent as the service takes them: an invoice's lines as read carry their id and amount, which a
+ * line sent back must not.
+ */
+const SHAPES: Partial<Record<string, Partial<Record<string, (value: unknown) => unknown>>>> = {
+  invoices: {
+    lineItems: (lines) =>
+      Array.isArray(lines)
+        ? lines.map((line: Record<string, unknown>) => ({
+            description: line?.description,
+            quantity: typeof line?.quantity === 'string' ? Number(line.quantity) : line?.quantity,
+            unitAmount: line?.unitAmount,
+          }))
+        : lines,
+  },
+};
+const shaped = (resource: string, key: string, value: unknown) => {
+  const shape = SHAPES[resource]?.[key];
+  return shape && value !== null && value !== undefined ? shape(value) : value;
+};
+
 /** A new record's body: the writable fields that were filled in. */
 export function createBody(resource: string, data: Record<string, unknown>): Record<string, unknown> {
   const body: Record<string, unknown> = {};
-  for (const key of rulesOf(resource).create) if (!blank(data[key])) body[key] = data[key];
+  for (const key of rulesOf(resource).create) if (!blank(data[key])) body[key] = shaped(resource, key, data[key]);
   return body;
 }
 
@@ -151,8 +172,8 @@ export function updateBody(
   const body: Record<string, unknown> = {};
   for (const key of rulesOf(resource).update) {
     if (!(key in data)) continue;
-    const value = data[key] === '' ? null : data[key];
-    const before = previous?.[key] === '' ? null : previous?.[key];
+    const value = data[key] === '' ? null : shaped(resource, key, data[key]);
+    const before = previous?.[key] === '' ? null : shaped(resource, key, previous?.[key]);
     if (previous && JSON.stringify(value ?? null) === JSON.stringify(before ?? null)) continue;
     body[key] = value === undefined ? null : value;
   }

@@ -152,3 +152,23 @@ test('the console offers each role exactly what the service lets it do', async (
   }
   assert.deepEqual(mismatches, []);
 });
+
+test('a draft invoice read back and changed in the form saves, its lines as the service takes them', async () => {
+  const { data } = await signedIn('admin@demo.pelbune.test');
+  const member = (await data.getList('members', { filter: { q: 'alex' } })).data[0];
+  const { data: draft } = await data.create('invoices', {
+    data: {
+      memberId: member.id,
+      dueDate: '2031-01-31',
+      lineItems: [{ description: 'Locker', quantity: 1, unitAmount: '15.00' }],
+    },
+  });
+  const { data: read } = await data.getOne('invoices', { id: draft.id });
+  const lines = read.lineItems as { quantity: number }[];
+  const { data: saved } = await data.update('invoices', {
+    id: read.id,
+    data: { ...read, lineItems: [{ ...lines[0], quantity: 3 }] },
+    previousData: read,
+  });
+  assert.deepEqual([saved.total, saved.lineItems.length], ['45.00', 1]);
+});
