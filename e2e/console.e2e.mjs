@@ -24,6 +24,7 @@ import {
 
 const DESK_VIEWPORT = { width: 1280, height: 800 };
 const PHONE_VIEWPORT = { width: 390, height: 844 };
+const STRICT_SCRIPTS = "script-src 'self'; object-src 'none'; base-uri 'self'";
 const ACTION_TIMEOUT_MS = 10_000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const DESK_DAY_END_HOUR = 17;
@@ -467,6 +468,16 @@ describe('console pages on the demo data', () => {
     ];
     for (const viewport of [DESK_VIEWPORT, PHONE_VIEWPORT]) {
       const { context, page } = await openConsole(browser, product.url, viewport);
+      // Under the strict script policy the service's security headers give every answer, nothing is blocked.
+      await context.route('**/console/**', async (route) => {
+        const response = await route.fetch();
+        const headers = { ...response.headers(), 'content-security-policy': STRICT_SCRIPTS };
+        await route.fulfill({ response, headers });
+      });
+      const blocked = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
+      });
       try {
         await signInToConsole(page, DEMO_ADMIN, DEMO_PASSWORD);
         await page.getByRole('region', { name: location.name }).waitFor();
@@ -491,6 +502,7 @@ describe('console pages on the demo data', () => {
           await checkConsole(page, `tour-${size}-location-${tab.toLowerCase().replace(' ', '-')}`);
         }
         assertNoUncaughtErrors(page);
+        assert.deepEqual(blocked, [], 'the strict script policy blocked nothing');
       } finally {
         await context.close();
       }
