@@ -186,6 +186,12 @@ describe('console on SQLite', () => {
         .getByRole('button', { name: 'Desk D-06, column 2, row 2' })
         .dragTo(grid.getByRole('button', { name: 'Empty cell, column 4, row 4' }));
       await grid.getByRole('button', { name: 'Desk D-06, column 4, row 4' }).waitFor();
+      // And with the keyboard: D-06 steps left, and not onto a cell that holds a desk.
+      await grid.getByRole('button', { name: 'Desk D-06, column 4, row 4' }).focus();
+      await page.keyboard.press('ArrowLeft');
+      await grid.getByRole('button', { name: 'Desk D-06, column 3, row 4' }).waitFor();
+      await page.keyboard.press('ArrowUp');
+      await grid.getByRole('button', { name: 'Desk D-06, column 3, row 3' }).waitFor();
       // The side panel shows the selected desk's fields.
       await grid.getByRole('button', { name: 'Desk D-01, column 1, row 1' }).click();
       await page.getByRole('region', { name: 'Desk D-01' }).getByLabel('Bookable').waitFor();

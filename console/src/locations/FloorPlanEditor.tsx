@@ -1,4 +1,4 @@
-import { useMemo, useState, type DragEvent, type KeyboardEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import {
   AutocompleteInput,
@@ -153,6 +153,17 @@ function GridEditor({ plan, locationDesks, canEdit }: { plan: FloorPlan; locatio
   });
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [dragging, setDragging] = useState<string | null>(null);
+  // A desk moved with the arrow keys is drawn anew in its new cell: the keyboard stays on it, so the next arrow
+  // moves it on. Only the desk just moved, once, so nothing else ever pulls the focus away.
+  const moving = useRef<string | null>(null);
+  const gridRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const id = moving.current;
+    const button = id ? gridRef.current?.querySelector<HTMLElement>(`[data-desk-id="${id}"]`) : null;
+    if (!button || button === document.activeElement) return;
+    button.focus();
+    moving.current = null;
+  }, [desks]);
   const [columns, rows] = [plan.columns ?? 4, plan.rows ?? 4];
   const grid = useMemo(() => gridOf(columns, rows, desks), [columns, rows, desks]);
   const loose = unplaced(desks, columns, rows);
@@ -200,7 +211,9 @@ function GridEditor({ plan, locationDesks, canEdit }: { plan: FloorPlan; locatio
     if (!canEdit || !ARROWS.has(event.key)) return;
     event.preventDefault();
     const target = stepTarget(desk, event.key as Direction, columns, rows, desks);
-    if (target) void move(desk, target.x, target.y);
+    if (!target) return;
+    moving.current = desk.id;
+    void move(desk, target.x, target.y);
   }
 
   function handleDrop(event: DragEvent, x: number, y: number) {
@@ -264,6 +277,7 @@ function GridEditor({ plan, locationDesks, canEdit }: { plan: FloorPlan; locatio
             : 'Desks as they stand on the floor.'}
         </Typography>
         <Box
+          ref={gridRef}
           role="grid"
           aria-label={`${plan.name}: ${columns} columns by ${rows} rows`}
           aria-describedby={`grid-help-${plan.id}`}
@@ -294,6 +308,7 @@ function GridEditor({ plan, locationDesks, canEdit }: { plan: FloorPlan; locatio
                       }
                       aria-pressed={desk ? desk.id === selectedId : undefined}
                       disabled={!desk && (!canEdit || creating)}
+                      data-desk-id={desk?.id}
                       draggable={Boolean(desk) && canEdit}
                       onDragStart={(e) => {
                         if (!desk) return;
