@@ -287,6 +287,8 @@ describe('console on SQLite', () => {
         await page.goto(`/console/bookings?location=${booking.locationId}&date=${day}`);
         const bar = page.getByRole('button', { name: new RegExp(`^Desk ${desk}: ${NEWCOMER.fullName}, `) });
         await bar.waitFor();
+        // A booking late in the location's day lies to the right of the calendar, as far as staff scroll.
+        await bar.scrollIntoViewIfNeeded();
         assert.ok(await onTop(bar), 'the booking is drawn on its desk row');
         await checkConsole(page, 'bookings');
         await bar.click();
