@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Title, useDataProvider, useGetList, useNotify } from 'react-admin';
 import { useSearchParams } from 'react-router-dom';
@@ -233,9 +233,16 @@ function DayGrid({ day, onChanged }: { day: DayView; onChanged: () => void }) {
   const [booking, setBooking] = useState<Row | null>(null);
   const [open, setOpen] = useState<{ row: Row; booking: DayBooking } | null>(null);
   const width = window.slots.length * HOUR_PX;
+  const holder = useRef<HTMLDivElement>(null);
+  // Opening a day shows its first booking (an hour before it), wherever in the day it lies.
+  const firstBar = Math.min(...rows.flatMap((row) => barsOf(row.bookings, window).map((bar) => bar.left)));
+  useEffect(() => {
+    const region = holder.current?.querySelector<HTMLElement>('[role="region"]');
+    if (region && Number.isFinite(firstBar)) region.scrollLeft = Math.max(0, (firstBar / 100) * width - HOUR_PX);
+  }, [day.date, day.location.id, firstBar, width]);
   if (rows.length === 0) return <Empty>This location has no desks or rooms yet.</Empty>;
   return (
-    <Box>
+    <Box ref={holder}>
       <Scroll label="Day calendar">
         <Box
           role="table"
