@@ -11,8 +11,20 @@ const shared = {
   setupFiles: ['<rootDir>/test/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
   // The service's sources stay loadable (tests start it through its spawn helper); its tests are not Jest's.
-  modulePathIgnorePatterns: ['<rootDir>/server/node_modules/', '<rootDir>/dist/', '<rootDir>/e2e/', '<rootDir>/bench/'],
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/bench/'],
+  modulePathIgnorePatterns: [
+    '<rootDir>/server/node_modules/',
+    '<rootDir>/dist/',
+    '<rootDir>/console/',
+    '<rootDir>/e2e/',
+    '<rootDir>/bench/',
+  ],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '<rootDir>/server/',
+    '<rootDir>/console/',
+    '<rootDir>/e2e/',
+    '<rootDir>/bench/',
+  ],
 };
 
 module.exports = {

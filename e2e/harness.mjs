@@ -490,3 +490,28 @@ export function journey(test, run, id, name, body) {
     }
   });
 }
+
+/**
+ * `npm run admin -- create-owner …` against a product's own database (its data directory, or the PostgreSQL
+ * database and schema it was started with), the password on standard input.
+ */
+export function createOwner(dataDir, { org, email, password }, env = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      'npm',
+      ['run', '-s', 'admin', '--', 'create-owner', '--org', org, '--email', email, '--password-stdin'],
+      {
+        cwd: ROOT,
+        env: { ...process.env, DATA_DIR: dataDir, SCRYPT_LOG2N: '4', DATABASE_URL: '', DB_FILE: '', ...env },
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve(output) : reject(new Error(`create-owner failed (${code}):\n${output}`)),
+    );
+    child.stdin.end(`${password}\n`);
+  });
+}

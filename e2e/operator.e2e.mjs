@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { after, before, test } from 'node:test';
 
 import {
-  ROOT,
   accessibilityTest,
   alertDialog,
   answerAlert,
   api,
   apiSignIn,
+  createOwner,
   field,
   journey,
   settle,
@@ -22,25 +21,6 @@ const run = withProduct({ before, after, env: { DEMO_DATA: '0' } });
 const OWNER = { org: 'Fern Works', email: 'owner@fern.example.test', password: 'fern-owner-password-1' };
 const NEWCOMER = { fullName: 'Kai Rivers', email: 'kai@fern.example.test', password: 'kai-password-1' };
 const DESK_DAY_END_HOUR = 17;
-
-/** `npm run admin -- create-owner …` against the product's own database, the password on standard input. */
-function createOwner(dataDir) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      'npm',
-      ['run', '-s', 'admin', '--', 'create-owner', '--org', OWNER.org, '--email', OWNER.email, '--password-stdin'],
-      { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir, SCRYPT_LOG2N: '4', DATABASE_URL: '', DB_FILE: '' } },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve(output) : reject(new Error(`create-owner failed (${code}):\n${output}`)),
-    );
-    child.stdin.end(`${OWNER.password}\n`);
-  });
-}
 
 async function ok(promise, what) {
   const answer = await promise;
@@ -72,7 +52,7 @@ journey(
     });
     assert.equal(before.status, 403, 'an empty database takes no sign-ups');
 
-    const printed = await createOwner(product.dataDir);
+    const printed = await createOwner(product.dataDir, OWNER);
     assert.match(printed, /Created the organization "Fern Works"/);
     const { accessToken: token } = await apiSignIn(url, OWNER.email, OWNER.password);
     const me = await ok(api(url, 'GET', '/admin/me', { token }), 'who am I');

@@ -10,6 +10,7 @@ const APP_TEST_ENV = { TZ: 'America/New_York', LC_ALL: 'en_US.UTF-8' };
 
 const steps = [
   { name: 'app (Jest)', cmd: 'npx', args: ['jest', '--ci'], env: APP_TEST_ENV },
+  { name: 'console (unit)', cmd: 'npm', args: ['run', 'test', '--workspace', 'console'], env: APP_TEST_ENV },
   {
     name: 'service on SQLite',
     cmd: 'npm',

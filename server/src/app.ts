@@ -6,6 +6,7 @@ import { createContext, type AppOptions } from './context';
 import { authenticate } from './auth/hook';
 import { isEmpty, seedDemoData } from './db/seed';
 import { registerNotFound } from './web';
+import { registerConsole } from './console-web';
 import { registerPages } from './pages';
 import { REDACTED_FIELDS, loggedPath } from './logging';
 import { registerSecurityHeaders } from './security-headers';
@@ -182,6 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api/v1' },
   );
   await registerPages(app);
+  await registerConsole(app, options.consoleRoot);
   await registerNotFound(app, options.webRoot);
   return app;
 }

@@ -20,6 +20,8 @@ export interface AppOptions {
   kioskKeys?: { locationId: string; key: string }[];
   /** Directory of the web build to serve at `/`; none serves only the API. */
   webRoot?: string | null;
+  /** Directory of the operator console's build to serve at `/console`; none serves no console. */
+  consoleRoot?: string | null;
   logger?: boolean;
   /** The address members reach the service at (payment links, logo links); else taken from each request. */
   publicUrl?: string | null;

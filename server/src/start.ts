@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { loadSettings, REPO_ROOT, SettingsError } from './config';
 import { ensureWebBuild } from './web-build';
+import { ensureConsoleBuild } from './console-web';
 import { DEMO_PASSWORD } from './db/seed';
 import { adjustableClock } from './clock';
 import { isStaff } from './roles';
@@ -18,6 +19,7 @@ async function main() {
   const instance = cluster.isWorker ? `instance ${cluster.worker?.id}: ` : '';
   const say = (line: string) => process.stdout.write(`${instance}${line}\n`);
   const webRoot = settings.skipWebBuild ? null : ensureWebBuild(REPO_ROOT, say);
+  const consoleRoot = settings.skipWebBuild ? null : ensureConsoleBuild(REPO_ROOT, say);
   const testClock = settings.testClock ? adjustableClock(settings.testClock.start) : undefined;
   const app = await buildApp({
     database: settings.database,
@@ -25,6 +27,7 @@ async function main() {
     scryptCost: settings.scryptCost,
     kioskKeys: settings.kioskKeys,
     webRoot,
+    consoleRoot,
     logger: settings.logger,
     publicUrl: settings.publicUrl,
     seedWhenEmpty: settings.demoData,
@@ -72,7 +75,7 @@ async function main() {
   const members = demo.filter((u) => !isStaff(u.role));
   const banner = [
     '',
-    `Pelbune is running at ${url}  (API: ${url}/api/v1)`,
+    `Pelbune is running at ${url}  (API: ${url}/api/v1, operator console: ${url}/console)`,
     `Database: ${settings.database.kind === 'sqlite' ? settings.database.file : 'PostgreSQL'}`,
   ];
   if (demo.length) {

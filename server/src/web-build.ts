@@ -7,7 +7,7 @@ const APP_SOURCES = ['routes', 'components', 'theme', 'api', 'assets', 'app.json
 // The app config is built from the brand files, and the bundler's settings shape the bundle too.
 const BUILD_SOURCES = ['app.config.ts', 'brands', 'metro.config.js'];
 
-function newestMtime(entry: string): number {
+export function newestMtime(entry: string): number {
   if (!fs.existsSync(entry)) return 0;
   const stat = fs.statSync(entry);
   if (!stat.isDirectory()) return stat.mtimeMs;

@@ -83,6 +83,7 @@ export const linksIn = (text: string) => [...text.matchAll(/https?:\/\/[^\s<>"']
 export async function startService(
   options: {
     webRoot?: string;
+    consoleRoot?: string;
     publicUrl?: string;
     clockRoutes?: boolean;
     trustProxy?: string;
@@ -125,6 +126,7 @@ export async function startService(
     // With the routes on, the same clock is also the one `/api/v1/test/clock` sets.
     ...(options.clockRoutes ? { testClock: clock } : { now: clock.now }),
     webRoot: options.webRoot,
+    consoleRoot: options.consoleRoot,
     publicUrl: options.publicUrl,
     trustProxy: options.trustProxy,
     redis: options.redisUrl
