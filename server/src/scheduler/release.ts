@@ -1,6 +1,7 @@
 import type { AppContext } from '../context';
 import { notify } from '../notifications/notify';
 import { localTime } from './reminders';
+import { localDate, startOfLocalDay } from '../zoned';
 
 /** Minutes after its start a desk booking waits for a check-in, unless its location says otherwise. */
 export const DEFAULT_RELEASE_AFTER_MINUTES = 30;
@@ -9,7 +10,7 @@ export const MAX_RELEASE_AFTER_MINUTES = 24 * 60;
 /**
  * Releases the desk bookings nobody came for: confirmed, begun at least their location's grace time ago and not
  * over yet (a release frees the desk for the rest of that booking only, so one that has ended is left as it was),
- * without any check-in of the member at that location during the booking. A member's own dedicated desk is not
+ * without a check-in of the member at that location that day that lasted into the booking. A member's own dedicated desk is not
  * released: nobody else could take it. Each booking is decided in a transaction that holds it and the member's
  * presence, the same ones a kiosk check-in and a cancellation hold, so a check-in and a release never both win.
  */
@@ -49,11 +50,15 @@ export async function releaseNoShows(ctx: AppContext, now: Date): Promise<number
         .where('bookings.id', '=', c.id)
         .executeTakeFirst();
       if (!booking || booking.status !== 'CONFIRMED') return false;
+      // Present: checked in there that day (a check-in left open since an earlier day proves nothing) and not
+      // gone again before the booking began.
+      const dayBegan = startOfLocalDay(localDate(new Date(booking.start_time), booking.time_zone), booking.time_zone);
       const present = await trx
         .selectFrom('check_ins')
         .select('id')
         .where('user_id', '=', booking.user_id)
         .where('location_id', '=', booking.location_id)
+        .where('checked_in_at', '>=', dayBegan.toISOString())
         .where('checked_in_at', '<', booking.end_time)
         .where((eb) => eb.or([eb('checked_out_at', 'is', null), eb('checked_out_at', '>', booking.start_time)]))
         .executeTakeFirst();
