@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import type { SpawnedService } from '../../src/spawn';
 import { readPushFile } from '../../src/notifications/push';
 import { call, report, sharedDatabase, signIn, start, type SharedDatabase } from './harness';
