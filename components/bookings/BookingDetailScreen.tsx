@@ -19,13 +19,14 @@ import { colors, fontSizes, radii, spacing } from '../../theme/tokens';
 import { showAlert } from '../alert';
 import { useHaptic } from '../useHaptic';
 import { failureMessage } from './dates';
-import { detailDate, detailTimeRange, isFarEnough, resourceName, statusText } from './detailLogic';
+import { detailDate, detailTimeRange, isFarEnough, RELEASED_NOTE, resourceName, statusText } from './detailLogic';
 
 /** Badge colours by status; `moss` stands for the brand's secondary colour, read while drawing. */
 const STATUS_COLORS: Record<string, { background: string; text: string }> = {
   CONFIRMED: { background: 'rgba(47, 74, 60, 0.1)', text: 'moss' },
   CHECKED_IN: { background: 'rgba(52, 98, 224, 0.1)', text: '#3462E0' },
   CANCELLED: { background: 'rgba(139, 92, 246, 0.1)', text: '#8B5CF6' },
+  RELEASED: { background: 'rgba(180, 83, 9, 0.1)', text: '#9A4A08' },
 };
 const BUTTON_TEXT = '#FFFFFF';
 const CANCELLING_OPACITY = 0.5;
@@ -146,6 +147,8 @@ export function BookingDetailScreen() {
           </Pressable>
         ) : confirmed ? (
           <Text style={styles.note}>Cancellation not allowed within 2 hours of booking time</Text>
+        ) : booking.status === 'RELEASED' ? (
+          <Text style={styles.note}>{RELEASED_NOTE}</Text>
         ) : null}
       </View>
     </ScrollView>

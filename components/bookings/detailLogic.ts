@@ -30,3 +30,6 @@ export function detailTimeRange(startTime: string, endTime: string): string {
   const time = (value: string) => new Date(value).toLocaleTimeString(EN_US, { hour: '2-digit', minute: '2-digit' });
   return `${time(startTime)} — ${time(endTime)}`;
 }
+
+/** Why a released booking can neither be cancelled nor checked into: it is no longer the member's. */
+export const RELEASED_NOTE = 'Nobody checked in within the grace time, so this desk was released for others.';

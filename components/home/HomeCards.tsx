@@ -21,6 +21,7 @@ import {
   organizationName,
   overdueText,
   priceLine,
+  RELEASED_LINE,
 } from './homeLogic';
 
 // Each card of the dashboard is drawn again only when its own data changes. The dashboard itself redraws whenever
@@ -150,6 +151,7 @@ export const TodaysBookingCard = memo(function TodaysBookingCard({ booking, seco
         <View style={styles.bookingTexts}>
           <Text style={styles.cardTitle}>{bookingTimeRange(booking)}</Text>
           <Text style={styles.cardDetail}>{bookingResource(booking)}</Text>
+          {booking.status === 'RELEASED' ? <Text style={styles.cardDetail}>{RELEASED_LINE}</Text> : null}
         </View>
         {booking.status === 'CONFIRMED' ? (
           <Pressable
