@@ -33,6 +33,8 @@ export type {
   Money,
   NewPostRequest,
   Notification,
+  NotificationPreferences,
+  NotificationPreferencesRequest,
   NotificationUpdateRequest,
   PaymentMethod,
   PlanStatus,

@@ -245,7 +245,8 @@ export const KioskCheckInRequest = Body({ payload: Type.String({ maxLength: 1000
 
 // ---- Bookings --------------------------------------------------------------------------------------------------
 
-export type BookingStatus = 'CONFIRMED' | 'CHECKED_IN' | 'CANCELLED' | (string & {});
+/** RELEASED: nobody checked in within the location's grace time, and the desk went back to others. */
+export type BookingStatus = 'CONFIRMED' | 'CHECKED_IN' | 'CANCELLED' | 'RELEASED' | (string & {});
 
 export const Booking = Type.Object({
   id: Type.String(),
@@ -377,6 +378,10 @@ export const Notification = Type.Object({
   body: Type.String(),
   createdAt: DateTime,
   readAt: Maybe(DateTime),
+  /** What it is about ("booking.reminder", "booking.released", ...); missing on older notifications. */
+  kind: Maybe(Type.String()),
+  /** The app path it is about, which a tap on its push opens ("/booking/{id}"). */
+  path: Maybe(Type.String()),
 });
 export type Notification = Static<typeof Notification>;
 
@@ -388,6 +393,14 @@ export const RegisterDeviceRequest = Body({
 });
 export type RegisterDeviceRequest = Static<typeof RegisterDeviceRequest>;
 export const DeviceRegistered = Type.Object({ registered: Type.Boolean() });
+/** The member's own choice of push and e-mail, set by the switches of the notification settings. */
+export const NotificationPreferences = Type.Object({ pushEnabled: Type.Boolean(), emailEnabled: Type.Boolean() });
+export type NotificationPreferences = Static<typeof NotificationPreferences>;
+export const NotificationPreferencesRequest = Body({
+  pushEnabled: Type.Optional(Type.Boolean()),
+  emailEnabled: Type.Optional(Type.Boolean()),
+});
+export type NotificationPreferencesRequest = Static<typeof NotificationPreferencesRequest>;
 
 export const Message = Type.Object({
   id: Type.String(),

@@ -17,3 +17,9 @@ export const CODE_LIFETIME_S = 30;
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export const isEmailShaped = (email: string): boolean => EMAIL_PATTERN.test(email);
+
+/**
+ * Booking statuses that no longer hold their desk or room: cancelled by the member, or released because nobody
+ * checked in within the location's grace time. Everything else (confirmed, checked in) keeps it taken.
+ */
+export const FREED_BOOKING_STATUSES: readonly string[] = ['CANCELLED', 'RELEASED'];

@@ -71,6 +71,9 @@ export async function startProduct({ testClock = false, env: extraEnv = {} } = {
   }
   if (testClock) env.TEST_CLOCK = '1';
   else delete env.TEST_CLOCK;
+  // The timed jobs (reminders, desk release) run when a journey moves the clock, not on a timer of the wall clock,
+  // so what the demo data shows does not change with the hour a journey runs at.
+  env.SCHEDULER_INTERVAL_S = '0';
   Object.assign(env, extraEnv);
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'start.ts')], {
     cwd: ROOT,
@@ -362,9 +365,13 @@ export async function serviceClockNow(baseUrl) {
   return Date.parse(data.now);
 }
 
+/** How far into a booking `standInsideBooking` stands: begun, and still within any desk's release grace time. */
+const INSIDE_BOOKING_MS = 5 * 60_000;
+
 /**
  * Stands the service's clock inside one of the member's bookings (the first whose desk has this label), so a
- * journey that needs a booking in progress has one at any hour; returns that instant.
+ * journey that needs a booking in progress has one at any hour; returns that instant. It stands a few minutes
+ * after the start: later, a desk nobody checked in to would already have been released.
  */
 export async function standInsideBooking(baseUrl, email, deskLabel) {
   const { accessToken } = await apiSignIn(baseUrl, email);
@@ -373,7 +380,7 @@ export async function standInsideBooking(baseUrl, email, deskLabel) {
   assert.ok(booking, `${email} has no booking of ${deskLabel}`);
   const start = Date.parse(booking.startTime);
   const end = Date.parse(booking.endTime);
-  return setServiceClock(baseUrl, start + (end - start) / 2);
+  return setServiceClock(baseUrl, Math.min(start + INSIDE_BOOKING_MS, start + (end - start) / 2));
 }
 
 /**

@@ -56,3 +56,26 @@ jest.mock('react-native-mmkv', () => {
     },
   };
 });
+
+// expo-notifications refuses to load outside a development build; screens get a phone that grants permission and
+// hands out one push token, and tests fire taps through the listeners kept here.
+jest.mock('expo-notifications', () => {
+  const listeners = { response: new Set<unknown>(), received: new Set<unknown>() };
+  (globalThis as { __pushListeners?: typeof listeners }).__pushListeners = listeners;
+  const subscribe = (mockSet: Set<unknown>) => (mockListener: unknown) => {
+    mockSet.add(mockListener);
+    return { remove: () => mockSet.delete(mockListener) };
+  };
+  return {
+    AndroidImportance: { DEFAULT: 3 },
+    setNotificationHandler: jest.fn(),
+    getPermissionsAsync: jest.fn(async () => ({ granted: true, canAskAgain: true })),
+    requestPermissionsAsync: jest.fn(async () => ({ granted: true, canAskAgain: true })),
+    setNotificationChannelAsync: jest.fn(async () => null),
+    getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: 'ExponentPushToken[test-device]' })),
+    getLastNotificationResponseAsync: jest.fn(async () => null),
+    clearLastNotificationResponseAsync: jest.fn(async () => undefined),
+    addNotificationResponseReceivedListener: jest.fn(subscribe(listeners.response)),
+    addNotificationReceivedListener: jest.fn(subscribe(listeners.received)),
+  };
+});

@@ -41,4 +41,6 @@ export const statusTones = {
   pending: { text: '#F59E0B', tint: 'rgba(245, 158, 11, 0.1)', strongTint: 'rgba(245, 158, 11, 0.12)' },
   cancelled: { text: '#8B5CF6', tint: 'rgba(139, 92, 246, 0.1)', strongTint: 'rgba(139, 92, 246, 0.12)' },
   inactive: { text: '#6B7280', strongTint: 'rgba(107, 114, 128, 0.12)' },
+  /** A booking given up for others because nobody checked in. */
+  released: { text: '#9A4A08', tint: 'rgba(180, 83, 9, 0.1)' },
 } as const;

@@ -66,6 +66,8 @@ describe('tab bar', () => {
     installFetchStub({
       'GET /auth/me': { body: { data: { id: 'm1', organizationId: 'org1' } } },
       'GET /organizations/org1/white-label': { body: { data: whiteLabel ?? { enabled: false } } },
+      // The signed-in tabs register a phone for pushes.
+      'POST /notifications/register-device': { status: 201, body: { data: { registered: true } } },
     });
     const queryClient = createTestQueryClient();
     const Root = () => (

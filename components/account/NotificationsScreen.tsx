@@ -1,12 +1,20 @@
-import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Switch, View } from 'react-native';
 
-import { markNotificationRead, notificationKeys, useNotifications } from '../../api/notifications';
+import {
+  fetchNotificationPreferences,
+  markNotificationRead,
+  notificationKeys,
+  saveNotificationPreferences,
+  useNotifications,
+} from '../../api/notifications';
 import { offlineCache } from '../../api/offlineCache';
 import { listRule } from '../../api/query';
-import type { Notification } from '../../api/records';
+import type { Notification, NotificationPreferences } from '../../api/records';
 import { localDateTime } from '../dates';
+import { registerForPush } from './push';
+import { PREFERENCE_FIELDS, PREFERENCES_SAVE_FAILURE_PREFIX, PUSH_SETUP_FAILURE_PREFIX } from './pushLogic';
 import { Skeleton } from '../Skeleton';
 import { fixedColors } from '../../theme/fixedColors';
 import { colors, spacing } from '../../theme/tokens';
@@ -27,13 +35,36 @@ const WEB_SWITCH_PROPS = { activeThumbColor: colors.paper } as object;
 const SKELETON_COUNT = 3;
 const SKELETON_HEIGHT = 60;
 
-/** One device preference: read as the page opens, written back at once and after every change. */
-function PreferenceSwitch({ row }: { row: PreferenceRow }) {
+/**
+ * One device preference: read as the page opens, written back at once and after every change. The service keeps
+ * the member's choice too (it decides what it pushes and mails): its answer, once there, is what the switch shows
+ * unless the member has already moved it, and every change is sent to it.
+ */
+function PreferenceSwitch({ row, kept }: { row: PreferenceRow; kept: NotificationPreferences | undefined }) {
   const [enabled, setEnabled] = useState(() => isPreferenceOn(offlineCache.get(row.key)));
+  const touched = useRef(false);
+  const field = PREFERENCE_FIELDS[row.key as keyof typeof PREFERENCE_FIELDS];
+  const keptValue = kept && field ? kept[field] : undefined;
 
   useEffect(() => {
     offlineCache.set(row.key, enabled);
   }, [row.key, enabled]);
+
+  useEffect(() => {
+    if (keptValue !== undefined && !touched.current) setEnabled(keptValue);
+  }, [keptValue]);
+
+  const handleChange = (value: boolean) => {
+    touched.current = true;
+    setEnabled(value);
+    if (!field) return;
+    saveNotificationPreferences({ [field]: value }).catch((error: unknown) =>
+      console.error(PREFERENCES_SAVE_FAILURE_PREFIX, error),
+    );
+    if (field === 'pushEnabled' && value) {
+      registerForPush().catch((error: unknown) => console.error(PUSH_SETUP_FAILURE_PREFIX, error));
+    }
+  };
 
   return (
     <View style={styles.preference}>
@@ -47,7 +78,7 @@ function PreferenceSwitch({ row }: { row: PreferenceRow }) {
       </View>
       <Switch
         value={enabled}
-        onValueChange={setEnabled}
+        onValueChange={handleChange}
         accessibilityLabel={row.label}
         trackColor={{ false: colors.ink12, true: colors.brass }}
         thumbColor={colors.paper}
@@ -75,6 +106,7 @@ function NotificationCard({ notification }: { notification: Notification }) {
 export function NotificationsScreen() {
   const queryClient = useQueryClient();
   const { data, isLoading } = useNotifications();
+  const { data: kept } = useQuery({ queryKey: notificationKeys.preferences, queryFn: fetchNotificationPreferences });
 
   const notifications = listRule<Notification>(data);
   const unread = unreadOf(notifications);
@@ -94,7 +126,7 @@ export function NotificationsScreen() {
       <SectionTitle>Preferences</SectionTitle>
       <Card radius="md" style={[styles.card, styles.preferences]}>
         {PREFERENCES.map((row) => (
-          <PreferenceSwitch key={row.key} row={row} />
+          <PreferenceSwitch key={row.key} row={row} kept={kept} />
         ))}
       </Card>
 

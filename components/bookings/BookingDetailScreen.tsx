@@ -9,7 +9,15 @@ import { colors, spacing } from '../../theme/tokens';
 import { showAlert } from '../alert';
 import { Badge, Button, Card, EmptyText, Overline, Screen, Text, useGoBack } from '../ui';
 import { useWaitedWrite } from '../useWaitedWrite';
-import { bookingStatusColors, detailDate, detailTimeRange, isFarEnough, resourceName, statusText } from './detailLogic';
+import {
+  bookingStatusColors,
+  detailDate,
+  detailTimeRange,
+  isFarEnough,
+  RELEASED_NOTE,
+  resourceName,
+  statusText,
+} from './detailLogic';
 
 // Where "Go Back" and a finished cancellation lead when the page was opened directly, with nothing behind it.
 const FALLBACK_ROUTE = '/(tabs)/home';
@@ -98,6 +106,10 @@ export function BookingDetailScreen() {
         ) : confirmed ? (
           <Text variant="detail" align="center" style={styles.note}>
             Cancellation not allowed within 2 hours of booking time
+          </Text>
+        ) : booking.status === 'RELEASED' ? (
+          <Text variant="detail" align="center" style={styles.note}>
+            {RELEASED_NOTE}
           </Text>
         ) : null}
       </Card>

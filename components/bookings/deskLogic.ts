@@ -1,5 +1,6 @@
 import { localDay } from '../../api/query';
 import type { Booking, BookingRequest, Desk, UserPlan } from '../../api/records';
+import { FREED_BOOKING_STATUSES } from '../../contract/rules';
 import { atLocalHour } from '../dates';
 
 export type DeskState = 'available' | 'occupied' | 'mine';
@@ -37,7 +38,7 @@ export function bookingsOfDay(bookings: readonly Booking[], moment: number): Boo
   const dayStart = atLocalHour(moment, 0).getTime();
   const dayEnd = atLocalHour(moment, 24).getTime();
   return bookings.filter((booking) => {
-    if (booking.status === 'CANCELLED') return false;
+    if (FREED_BOOKING_STATUSES.includes(booking.status)) return false;
     const start = new Date(booking.startTime).getTime();
     const end = new Date(booking.endTime).getTime();
     return start < dayEnd && end > dayStart;

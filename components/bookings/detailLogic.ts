@@ -39,6 +39,7 @@ const STATUS_LOOKS: Record<string, { background: string; text: string | null }> 
   CONFIRMED: { background: statusTones.positive.tint, text: null },
   CHECKED_IN: { background: statusTones.info.tint, text: statusTones.info.text },
   CANCELLED: { background: statusTones.cancelled.tint, text: statusTones.cancelled.text },
+  RELEASED: { background: statusTones.released.tint, text: statusTones.released.text },
 };
 
 /** The badge's ground and text colours for a status; an unknown one is grey with ink text. */
@@ -55,3 +56,5 @@ export function getStatusStyle(status: string): ViewStyle {
 export function getStatusTextStyle(status: string, moss: string = colors.moss): TextStyle {
   return { color: bookingStatusColors(status, moss).text };
 }
+/** Why a released booking can neither be cancelled nor checked into: it is no longer the member's. */
+export const RELEASED_NOTE = 'Nobody checked in within the grace time, so this desk was released for others.';

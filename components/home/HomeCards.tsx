@@ -22,6 +22,7 @@ import {
   organizationName,
   overdueText,
   priceLine,
+  RELEASED_LINE,
 } from './homeLogic';
 
 // Each card of the dashboard is drawn again only when its own data changes. The dashboard itself redraws whenever
@@ -150,6 +151,7 @@ export const TodaysBookingCard = memo(function TodaysBookingCard({ booking, seco
         <View style={styles.bookingTexts}>
           <CardTitle>{bookingTimeRange(booking)}</CardTitle>
           <CardDetail>{bookingResource(booking)}</CardDetail>
+          {booking.status === 'RELEASED' ? <CardDetail>{RELEASED_LINE}</CardDetail> : null}
         </View>
         {booking.status === 'CONFIRMED' ? (
           <Button

@@ -19,18 +19,29 @@ export function findOverdueInvoice(invoices: readonly Invoice[] | null | undefin
   return listOf(invoices).find((invoice) => invoice?.status === 'OVERDUE');
 }
 
+/**
+ * The first booking of the list that is not cancelled. A released one (nobody checked in in time) comes only when
+ * the member has no other: a live booking later that day is the one to show.
+ */
 export function findTodaysBooking(bookings: readonly Booking[] | null | undefined): Booking | undefined {
-  return listOf(bookings).find((booking) => booking && booking.status !== 'CANCELLED');
+  const kept = listOf(bookings).filter((booking) => booking && booking.status !== 'CANCELLED');
+  return kept.find((booking) => booking.status !== 'RELEASED') ?? kept[0];
 }
 
 export function findNextEvent(events: readonly Event[] | null | undefined): Event | undefined {
   return listOf(events)[0] ?? undefined;
 }
 
-/** The large button offers check-in unless today's booking is already past it (checked in, say). */
+/**
+ * The large button offers check-in unless today's booking is already past it (checked in, say). A released booking
+ * leaves the member without one, so the way in is offered as with none.
+ */
 export function showsLargeCheckIn(todaysBooking: Booking | undefined): boolean {
-  return !todaysBooking || todaysBooking.status === 'CONFIRMED';
+  return !todaysBooking || todaysBooking.status === 'CONFIRMED' || todaysBooking.status === 'RELEASED';
 }
+
+/** The line a released booking shows on the home card instead of a check-in button. */
+export const RELEASED_LINE = 'Released · nobody checked in';
 
 export function planStatus(plan: UserPlan | null | undefined): string {
   return plan?.status ? String(plan.status) : 'ACTIVE';

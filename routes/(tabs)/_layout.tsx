@@ -8,6 +8,7 @@ import User from 'lucide-react-native/icons/user';
 import Users from 'lucide-react-native/icons/users';
 import type { LucideIcon } from 'lucide-react-native';
 
+import { usePushSetup } from '../../components/account/push';
 import { useBrand } from '../../theme/BrandProvider';
 import { fonts } from '../../theme/fonts';
 import { colors } from '../../theme/tokens';
@@ -26,6 +27,7 @@ const ICON_STROKE = 2;
 
 export default function TabLayout() {
   const { primaryColor } = useBrand();
+  usePushSetup();
   return (
     <Tabs
       screenOptions={{

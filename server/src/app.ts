@@ -31,6 +31,7 @@ import invitationRoutes from './routes/invitations';
 import healthRoutes from './routes/health';
 import passwordResetRoutes from './routes/password-reset';
 import visitorRoutes from './routes/visitors';
+import { Scheduler } from './scheduler/scheduler';
 
 export type { AppOptions } from './context';
 
@@ -105,6 +106,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.decorate('ctx', ctx);
   ctx.mail.useLog(app.log);
+  ctx.push.useLog(app.log);
+  const scheduler = new Scheduler(ctx, options.schedulerIntervalS ?? 0);
+  scheduler.useLog(app.log);
+  app.decorate('scheduler', scheduler);
   await registerSecurityHeaders(app, options.webRoot);
   if (options.logger) {
     app.addHook('onResponse', (request, reply, done) => {
@@ -122,7 +127,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   app.decorateRequest('caller', null);
   app.decorateRequest('changeStamp', null);
+  app.addHook('onReady', async () => scheduler.start());
   app.addHook('onClose', async () => {
+    await scheduler.stop();
+    await ctx.push.close();
     await ctx.mail.close();
     await ctx.counters.close();
     await database.close();
@@ -161,7 +169,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(authRoutes);
       await api.register(brandRoutes);
       await api.register(kioskRoutes);
-      if (options.testClock) await api.register(testClockRoutes, { clock: options.testClock });
+      if (options.testClock) await api.register(testClockRoutes, { clock: options.testClock, scheduler });
       await api.register(invitationRoutes);
       await api.register(passwordResetRoutes, { limits: options.resetRequestLimits });
       await api.register(async (member) => {

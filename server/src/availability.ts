@@ -92,10 +92,10 @@ const PLACE_SQL = {
 const WINDOW_SQL = {
   postgres: `(select coalesce(json_agg(case when b.desk_id is not null then to_json(b.desk_id)
          else json_build_object('meetingRoomId', b.meeting_room_id, 'startTime', b.start_time, 'endTime', b.end_time) end), '[]')
-       from bookings b where b.location_id = $1 and b.status <> 'CANCELLED' and b.start_time < $3 and b.end_time > $2) as taken`,
+       from bookings b where b.location_id = $1 and b.status not in ('CANCELLED', 'RELEASED') and b.start_time < $3 and b.end_time > $2) as taken`,
   sqlite: `(select json_group_array(case when b.desk_id is not null then b.desk_id
          else json_object('meetingRoomId', b.meeting_room_id, 'startTime', b.start_time, 'endTime', b.end_time) end)
-       from bookings b where b.location_id = $1 and b.status <> 'CANCELLED' and b.start_time < $3 and b.end_time > $2) as taken`,
+       from bookings b where b.location_id = $1 and b.status not in ('CANCELLED', 'RELEASED') and b.start_time < $3 and b.end_time > $2) as taken`,
 };
 
 interface Statement {

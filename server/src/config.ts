@@ -8,6 +8,7 @@ import { DEFAULT_SCRYPT_COST, type ScryptCost } from './auth/passwords';
 import { DEFAULT_REQUESTS_PER_MINUTE } from './limits/request-limits';
 import { REFRESH_GRACE_MS } from './auth/tokens';
 import { parseSender, type MailSettings } from './mail/mailer';
+import { DEFAULT_SCHEDULER_INTERVAL_S } from './scheduler/scheduler';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
@@ -37,7 +38,17 @@ export interface Settings {
   /** How long a stopping instance lets requests in flight finish before it exits anyway. */
   shutdownTimeoutMs: number;
   mail: MailSettings;
+  /** Seconds between runs of the timed jobs in this process; 0 for none. */
+  schedulerIntervalS: number;
+  pushTransport: PushSettings;
 }
+
+/**
+ * Expo's push service, or a recording that sends nothing (tests and development: every push is appended to a file
+ * under the data folder instead, so no phone or network is needed to see what would have gone out).
+ */
+export type PushSettings =
+  { transport: 'expo'; accessToken: string | null } | { transport: 'record'; file: string | null };
 
 export class SettingsError extends Error {}
 
@@ -139,6 +150,14 @@ function mailSetting(env: NodeJS.ProcessEnv, production: boolean, dataDir: strin
   return { smtpUrl, from, outboxDir: production ? null : path.join(dataDir, 'outbox') };
 }
 
+function pushSetting(env: NodeJS.ProcessEnv, production: boolean, dataDir: string): PushSettings {
+  const chosen = env.PUSH_TRANSPORT?.trim() || (production ? 'expo' : 'record');
+  if (chosen === 'expo') return { transport: 'expo', accessToken: env.EXPO_ACCESS_TOKEN?.trim() || null };
+  if (chosen === 'record')
+    return { transport: 'record', file: production ? null : path.join(dataDir, 'push-outbox.jsonl') };
+  throw new SettingsError('PUSH_TRANSPORT must be expo or record');
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production';
   const port = integer(env, 'PORT', 8080, 0, 65535);
@@ -200,6 +219,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     redis: redisSetting(env.REDIS_URL, env.REDIS_KEY_PREFIX),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
     mail: mailSetting(env, production, dataDir),
+    schedulerIntervalS: integer(env, 'SCHEDULER_INTERVAL_S', DEFAULT_SCHEDULER_INTERVAL_S, 0, 3600),
+    pushTransport: pushSetting(env, production, dataDir),
   };
 }
 

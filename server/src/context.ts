@@ -8,8 +8,10 @@ import { DatabaseCounters, type Counters } from './limits/counters';
 import { RedisCounters } from './limits/redis-counters';
 import { DEFAULT_REQUESTS_PER_MINUTE } from './limits/request-limits';
 import type { ChangeStamp } from './db/change-stamp';
+import type { Scheduler } from './scheduler/scheduler';
 import { MAIL_OFF, Mailer, type MailSettings } from './mail/mailer';
 import type { ResetRequestLimits } from './routes/password-reset';
+import { PushDelivery, RecordingPushTransport, type PushTransport } from './notifications/push';
 
 export interface AppOptions {
   database: DatabaseConfig;
@@ -65,6 +67,13 @@ export interface AppOptions {
   mail?: MailSettings;
   /** How often "forgot password" may be asked per address and per account (tests raise them). */
   resetRequestLimits?: ResetRequestLimits;
+  /** Where pushes go; a recording that sends nothing when absent. */
+  push?: PushTransport;
+  /**
+   * Seconds between runs of the timed jobs (reminders, desk release); 0 runs them only when asked
+   * (`app.scheduler.runNow()`, and each move of the test clock).
+   */
+  schedulerIntervalS?: number;
 }
 
 export interface AppContext {
@@ -81,6 +90,12 @@ export interface AppContext {
   passwordChecks: PasswordCheckGate;
   requestsPerMinute: number;
   mail: Mailer;
+  push: PushDelivery;
+  /**
+   * The origin links in mail sent by timed jobs point at: PUBLIC_URL, else the address the service listens on. Never
+   * taken from a request's Host, which anyone can write.
+   */
+  jobOrigin: string | null;
 }
 
 export interface Caller {
@@ -107,6 +122,7 @@ export function createContext(
     | 'refreshGraceMs'
     | 'redis'
     | 'mail'
+    | 'push'
   >,
 ): AppContext {
   const now = options.now ?? (() => new Date());
@@ -126,12 +142,15 @@ export function createContext(
     passwordChecks: new PasswordCheckGate(options.passwordCheckLimits),
     requestsPerMinute: options.requestsPerMinute ?? DEFAULT_REQUESTS_PER_MINUTE,
     mail: new Mailer(options.mail ?? MAIL_OFF, now),
+    push: new PushDelivery(database.db, options.push ?? new RecordingPushTransport(), now),
+    jobOrigin: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
   };
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
+    scheduler: Scheduler;
   }
   interface FastifyRequest {
     caller: Caller | null;

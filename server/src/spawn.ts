@@ -54,6 +54,8 @@ export function spawnService(
       SCRYPT_LOG2N: '10',
       LOG: '0',
       DATABASE_URL: '',
+      // Harnesses run the timed jobs by moving the test clock, so the hour a run happens at changes nothing.
+      SCHEDULER_INTERVAL_S: '0',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

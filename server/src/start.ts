@@ -6,6 +6,7 @@ import { ensureConsoleBuild } from './console-web';
 import { DEMO_PASSWORD } from './db/seed';
 import { adjustableClock } from './clock';
 import { isStaff } from './roles';
+import { ExpoPushTransport, RecordingPushTransport } from './notifications/push';
 
 /** What an instance started by `npm run start:cluster` tells the primary once it listens. */
 export interface ListeningMessage {
@@ -38,6 +39,11 @@ async function main() {
     refreshGraceMs: settings.refreshGraceMs,
     redis: settings.redis,
     mail: settings.mail,
+    schedulerIntervalS: settings.schedulerIntervalS,
+    push:
+      settings.pushTransport.transport === 'expo'
+        ? new ExpoPushTransport(settings.pushTransport.accessToken)
+        : new RecordingPushTransport(settings.pushTransport.file),
   });
 
   // Stopping lets the requests in flight finish (new ones meet 503 and a load balancer sends them elsewhere),
@@ -64,6 +70,7 @@ async function main() {
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  app.ctx.jobOrigin ??= url;
 
   const demo = await app.ctx.db
     .selectFrom('users')
@@ -93,6 +100,12 @@ async function main() {
       'Mail is off (SMTP_URL, MAIL_FROM): no password reset; visitors, invitations and receipts are not mailed.',
     );
   }
+  banner.push(
+    settings.pushTransport.transport === 'expo'
+      ? "Push: through Expo's push service"
+      : `Push: recorded, not sent${settings.pushTransport.file ? ` (${settings.pushTransport.file})` : ''}`,
+  );
+  if (settings.schedulerIntervalS === 0) banner.push('Timed jobs (reminders, desk release): off in this process');
   if (testClock) banner.push(`Test clock: ${testClock.now().toISOString()} (set it at ${url}/api/v1/test/clock)`);
   if (cluster.isWorker) {
     // The primary prints one banner for all its instances.

@@ -116,6 +116,11 @@ const ROWS: Row[] = [
     call: () => ({ path: `/locations/${ids.location}`, body: { address: '12 Quay Street' } }),
   },
   {
+    route: 'PUT /locations/:id/desk-release',
+    need: 'ADMIN',
+    call: () => ({ path: `/locations/${ids.location}/desk-release`, body: { releaseAfterMinutes: 30 } }),
+  },
+  {
     route: 'DELETE /locations/:id',
     need: 'ADMIN',
     call: async () => ({ path: `/locations/${await freshLocation()}` }),

@@ -11,6 +11,8 @@ import { PASSWORD_CHECK_LIMITS } from '../src/auth/password-checks';
 import type { MailSettings } from '../src/mail/mailer';
 import type { ResetRequestLimits } from '../src/routes/password-reset';
 import { readOutbox, type OutboxMessage } from '../src/mail/outbox';
+import { RecordingPushTransport, type PushMessage } from '../src/notifications/push';
+import type { RunReport } from '../src/scheduler/scheduler';
 
 /**
  * Every suite gets its own database: a temporary SQLite file, or, when TEST_DATABASE_URL names a PostgreSQL
@@ -74,6 +76,13 @@ export interface Service {
     /** How many messages of `kind` went to `to`. */
     count(to: string, kind: string): Promise<number>;
   };
+  /**
+   * Runs the timed jobs (reminders, desk release) once at the service clock's time, as a timer tick would, and
+   * waits for the pushes they set off.
+   */
+  runJobs(): Promise<RunReport>;
+  /** Every push the service has handed to its (recording) transport, oldest first, once deliveries are done. */
+  pushes(): Promise<PushMessage[]>;
   close(): Promise<void>;
 }
 
@@ -114,7 +123,9 @@ export async function startService(
     database = { kind: 'sqlite', file: path.join(dir, 'test.sqlite') };
     cleanup = async () => fs.rmSync(dir, { recursive: true, force: true });
   }
+  const push = new RecordingPushTransport();
   const app = await buildApp({
+    push,
     database,
     authSecret: crypto.randomBytes(32).toString('hex'),
     scryptCost: { log2N: 10, r: 8, p: 1 },
@@ -237,6 +248,15 @@ export async function startService(
         await app.ctx.mail.idle();
         return (mail.outboxDir ? readOutbox(mail.outboxDir) : []).filter((m) => m.to === to && m.kind === kind).length;
       },
+    },
+    async runJobs() {
+      const report = await app.scheduler.runNow();
+      await app.ctx.push.idle();
+      return report;
+    },
+    async pushes() {
+      await app.ctx.push.idle();
+      return [...push.sent];
     },
     async close() {
       await app.close();

@@ -28,7 +28,13 @@ const note = (id: string, readAt: string | null = null): Notification => ({
 });
 
 function renderNotifications(list: StubAnswer, routes: Record<string, StubAnswer> = {}) {
-  stub = installFetchStub({ 'GET /notifications': list, ...routes });
+  stub = installFetchStub({
+    'GET /notifications': list,
+    'GET /notifications/preferences': { status: 503, body: { error: { message: 'Service unavailable' } } },
+    'PUT /notifications/preferences': { body: { data: { pushEnabled: true, emailEnabled: true } } },
+    'POST /notifications/register-device': { status: 201, body: { data: { registered: true } } },
+    ...routes,
+  });
   return renderWithProviders(<NotificationsScreen />);
 }
 
@@ -70,6 +76,50 @@ describe('preferences', () => {
     renderNotifications({ body: { data: [] } });
     expect(isOn('Email Notifications')).toBe(false);
     expect(isOn('Push Notifications')).toBe(true);
+  });
+});
+
+describe('the switches and the service', () => {
+  it("shows the service's choice once it answers, and sends each change there", async () => {
+    raw.set('pref_push_enabled', 'true');
+    renderNotifications(
+      { body: { data: [] } },
+      {
+        'GET /notifications/preferences': { body: { data: { pushEnabled: false, emailEnabled: true } } },
+        'PUT /notifications/preferences': ({ body }) => ({
+          body: { data: { pushEnabled: false, emailEnabled: true, ...(body as object) } },
+        }),
+      },
+    );
+    await waitFor(() => expect(isOn('Push Notifications')).toBe(false));
+    expect(offlineCache.get('pref_push_enabled')).toBe(false);
+
+    fireEvent(preferenceSwitch('Email Notifications'), 'valueChange', false);
+    await waitFor(() =>
+      expect(stub.calls.filter((c) => c.method === 'PUT').map((c) => c.body)).toEqual([{ emailEnabled: false }]),
+    );
+    expect(isOn('Email Notifications')).toBe(false);
+  });
+
+  it('keeps a change the member made before the service answered', async () => {
+    let answer: () => void = () => undefined;
+    renderNotifications(
+      { body: { data: [] } },
+      {
+        'GET /notifications/preferences': () =>
+          new Promise(
+            (resolve) => (answer = () => resolve({ body: { data: { pushEnabled: true, emailEnabled: true } } })),
+          ),
+        'PUT /notifications/preferences': { body: { data: { pushEnabled: true, emailEnabled: false } } },
+      },
+    );
+    fireEvent(preferenceSwitch('Email Notifications'), 'valueChange', false);
+    answer();
+    await waitFor(() =>
+      expect(stub.calls.some((c) => c.path === '/notifications/preferences' && c.method === 'GET')).toBe(true),
+    );
+    await waitFor(() => expect(offlineCache.get('pref_email_enabled')).toBe(false));
+    expect(isOn('Email Notifications')).toBe(false);
   });
 });
 

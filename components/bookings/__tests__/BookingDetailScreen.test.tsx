@@ -99,6 +99,19 @@ describe('views', () => {
     expect(screen.queryByText(/Cancellation not allowed/)).toBeNull();
   });
 
+  it('a released booking says why and offers neither cancelling nor checking in', async () => {
+    renderDetail({
+      'GET /bookings/b1': {
+        body: { data: booking({ status: 'RELEASED', startTime: new Date(NOW + 3 * HOUR_MS).toISOString() }) },
+      },
+    });
+
+    expect(await screen.findByText('RELEASED')).toBeOnTheScreen();
+    expect(screen.getByText(/^Nobody checked in within the grace time/)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Cancel Booking' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Check In' })).toBeNull();
+  });
+
   it.each([
     ['two hours and one millisecond ahead', true, 2 * HOUR_MS + 1],
     ['exactly two hours ahead', false, 2 * HOUR_MS],

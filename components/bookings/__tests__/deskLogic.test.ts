@@ -26,6 +26,7 @@ describe('desk state rule', () => {
     ['a booking of the chosen day makes its desk mine', [booking('d1', 2)], ['mine', 'occupied', 'available']],
     ['mine wins over not bookable', [booking('d2', 2)], ['available', 'mine', 'available']],
     ['a cancelled booking changes nothing', [booking('d1', 2, 'CANCELLED')], ['available', 'occupied', 'available']],
+    ['a released booking changes nothing', [booking('d1', 2, 'RELEASED')], ['available', 'occupied', 'available']],
     ['a checked-in booking still counts', [booking('d3', 2, 'CHECKED_IN')], ['available', 'occupied', 'mine']],
     [
       'a booking of another day changes nothing',

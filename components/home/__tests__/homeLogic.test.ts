@@ -50,6 +50,18 @@ describe("today's booking and the large check-in button", () => {
     ['only cancelled', [booking('a', 'CANCELLED'), booking('b', 'CANCELLED')], undefined, true],
     ['confirmed after a cancelled one', [booking('a', 'CANCELLED'), booking('b', 'CONFIRMED')], 'b', true],
     ['checked in comes first in list order', [booking('a', 'CHECKED_IN'), booking('b', 'CONFIRMED')], 'a', false],
+    [
+      'a released desk gives way to a live booking later',
+      [booking('a', 'RELEASED'), booking('b', 'CONFIRMED')],
+      'b',
+      true,
+    ],
+    [
+      'only a released one: shown, and the way in offered',
+      [booking('a', 'CANCELLED'), booking('b', 'RELEASED')],
+      'b',
+      true,
+    ],
   ])('%s', (_name, bookings, id, large) => {
     const found = findTodaysBooking(bookings);
     expect(found?.id).toBe(id);

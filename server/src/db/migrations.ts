@@ -471,6 +471,45 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('visitors_host').on('visitors').columns(['host_user_id', 'created_at']).execute();
     },
   },
+  '0024_reminders_and_release': {
+    // Notifications say what they are about (kind, the app path they open) and carry a key that makes a reminder
+    // once-only whichever process writes it; their push delivery is tracked beside them. Members choose push and
+    // e-mail for themselves. A location releases desk bookings nobody checked in to after its grace time (0 never),
+    // and a booking remembers when it was released. The scheduler's processes share a lease on its runs.
+    async up(db: Db) {
+      await db.schema.alterTable('notifications').addColumn('kind', 'text').execute();
+      await db.schema.alterTable('notifications').addColumn('path', 'text').execute();
+      await db.schema.alterTable('notifications').addColumn('once_key', 'text').execute();
+      await db.schema.alterTable('notifications').addColumn('push_state', 'text').execute();
+      await db.schema.alterTable('notifications').addColumn('push_claimed_at', 'text').execute();
+      await db.schema.createIndex('notifications_once').on('notifications').column('once_key').unique().execute();
+      await db.schema
+        .createIndex('notifications_push')
+        .on('notifications')
+        .columns(['push_state', 'created_at'])
+        .execute();
+      await db.schema
+        .createTable('notification_preferences')
+        .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('push_enabled', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('email_enabled', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .alterTable('locations')
+        .addColumn('release_after_minutes', 'integer', (c) => c.notNull().defaultTo(30))
+        .execute();
+      await db.schema.alterTable('bookings').addColumn('released_at', 'text').execute();
+      await db.schema.createIndex('bookings_status_start').on('bookings').columns(['status', 'start_time']).execute();
+      await db.schema
+        .createTable('scheduler_leases')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('holder', 'text')
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('last_run_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

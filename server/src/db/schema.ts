@@ -56,6 +56,8 @@ export interface Database {
     sort_order: number;
     /** IANA time zone of the location: its days, as staff see them, begin at its midnight. */
     time_zone: Generated<string>;
+    /** Minutes after its start a desk booking nobody checked in to is released; 0 never. */
+    release_after_minutes: Generated<number>;
   };
   kiosk_keys: {
     key_hash: string;
@@ -134,6 +136,8 @@ export interface Database {
     /** The client's Idempotency-Key of the request that made it, and a digest of that request. */
     idempotency_key: string | null;
     request_digest: string | null;
+    /** When nobody had checked in by the grace time and the desk went back to others (status RELEASED). */
+    released_at: Generated<string | null>;
   };
   events: {
     id: string;
@@ -195,7 +199,19 @@ export interface Database {
     body: string;
     created_at: string;
     read_at: string | null;
+    /** What it is about (see notifications/kinds.ts); null for notifications written before kinds existed. */
+    kind: Generated<string | null>;
+    /** The app path a tap opens, such as /booking/{id}. */
+    path: Generated<string | null>;
+    /** Makes a notification once-only, whichever process writes it (a reminder per booking, say). */
+    once_key: Generated<string | null>;
+    /** PENDING until a push went out (or was not wanted), SENDING while a process delivers it; null: no push. */
+    push_state: Generated<string | null>;
+    push_claimed_at: Generated<string | null>;
   };
+  notification_preferences: { user_id: string; push_enabled: number; email_enabled: number; updated_at: string };
+  /** One row per scheduler: who runs it now and until when, so several processes run it once. */
+  scheduler_leases: { name: string; holder: string | null; expires_at: string; last_run_at: string };
   payment_methods: {
     id: string;
     user_id: string;

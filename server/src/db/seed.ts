@@ -231,6 +231,9 @@ export async function seedDemoData(ctx: AppContext, options: { kioskKey?: string
         address: l.address,
         sort_order: l.sort,
         time_zone: timeZone,
+        // Today's demo desk booking (09:00-17:00) would be released half an hour into the day, and people try the
+        // demo at every hour: the demo's main location keeps its bookings all day. Others release after 30 minutes.
+        release_after_minutes: l.key === 'harbour' ? 0 : 30,
       })),
     )
     .execute();

@@ -1,4 +1,5 @@
 import type { Booking } from '../../../contract/records';
+import { FREED_BOOKING_STATUSES } from '../../../contract/rules';
 import type { AppContext } from '../context';
 import type { DbOrTrx } from '../db';
 import { HttpError, conflict, fieldError, notFound } from '../errors';
@@ -64,7 +65,7 @@ async function overlapping(db: DbOrTrx, column: 'desk_id' | 'meeting_room_id', i
     .selectFrom('bookings')
     .select('id')
     .where(column, '=', id)
-    .where('status', '!=', 'CANCELLED')
+    .where('status', 'not in', FREED_BOOKING_STATUSES)
     .where('start_time', '<', end)
     .where('end_time', '>', start)
     .executeTakeFirst();

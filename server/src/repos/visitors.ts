@@ -1,3 +1,4 @@
+import { notify } from '../notifications/notify';
 import crypto from 'node:crypto';
 import type { Db, DbOrTrx } from '../db';
 import { newId, sha256 } from '../auth/tokens';
@@ -231,17 +232,17 @@ export async function notifyHostOfArrival(
   now: Date,
 ): Promise<void> {
   const name = v.full_name.trim() || 'Your visitor';
-  await db
-    .insertInto('notifications')
-    .values({
-      id: newId(),
-      user_id: v.host_user_id,
+  await notify(
+    db,
+    {
+      userId: v.host_user_id,
+      kind: 'visitor.arrived',
       title: ARRIVAL_TITLE,
       body: `${name} has checked in at ${v.location_name}.`,
-      created_at: now.toISOString(),
-      read_at: null,
-    })
-    .execute();
+      path: '/visitor/invite',
+    },
+    now,
+  );
 }
 
 /** The visitor as the member's app lists them. */

@@ -75,6 +75,7 @@ const kioskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         if (state !== 'valid') throw refuse(PASS_REFUSALS[state]);
         if (!(await recordArrival(ctx.db, visitor, now))) throw refuse(PASS_REFUSALS.used);
+        ctx.push.soon();
         reply.status(201);
         return {
           data: {

@@ -2,6 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   DeviceRegistered,
   Notification,
+  NotificationPreferences,
+  NotificationPreferencesRequest,
   NotificationUpdateRequest,
   RegisterDeviceRequest,
   ok,
@@ -10,6 +12,7 @@ import { IdParams, Type } from '../schemas';
 import { callerOf } from '../context';
 import { found } from '../access';
 import { newId } from '../auth/tokens';
+import { preferencesOf } from '../notifications/notify';
 
 const NotificationParams = IdParams('notificationId');
 
@@ -22,18 +25,23 @@ const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     body: string;
     created_at: string;
     read_at: string | null;
+    kind: string | null;
+    path: string | null;
   }): Notification => ({
     id: r.id,
     title: r.title,
     body: r.body,
     createdAt: r.created_at,
     readAt: r.read_at,
+    kind: r.kind,
+    path: r.path,
   });
+  const COLUMNS = ['id', 'title', 'body', 'created_at', 'read_at', 'kind', 'path'] as const;
 
   app.get('/notifications', { schema: { response: { 200: ok(Type.Array(Notification)) } } }, async (request) => {
     const rows = await ctx.db
       .selectFrom('notifications')
-      .select(['id', 'title', 'body', 'created_at', 'read_at'])
+      .select(COLUMNS)
       .where('user_id', '=', callerOf(request).id)
       .orderBy('created_at', 'desc')
       .limit(100)
@@ -59,10 +67,41 @@ const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await ctx.db.updateTable('notifications').set({ read_at: readAt }).where('id', '=', existing.id).execute();
       const row = await ctx.db
         .selectFrom('notifications')
-        .select(['id', 'title', 'body', 'created_at', 'read_at'])
+        .select(COLUMNS)
         .where('id', '=', existing.id)
         .executeTakeFirstOrThrow();
       return { data: toRecord(row) };
+    },
+  );
+
+  // The switches of the app's notification settings: the service pushes and mails reminders only as chosen.
+  app.get(
+    '/notifications/preferences',
+    { schema: { response: { 200: ok(NotificationPreferences) } } },
+    async (request) => ({ data: await preferencesOf(ctx.db, callerOf(request).id) }),
+  );
+
+  app.put(
+    '/notifications/preferences',
+    { schema: { body: NotificationPreferencesRequest, response: { 200: ok(NotificationPreferences) } } },
+    async (request) => {
+      const userId = callerOf(request).id;
+      const current = await preferencesOf(ctx.db, userId);
+      const next = {
+        pushEnabled: request.body.pushEnabled ?? current.pushEnabled,
+        emailEnabled: request.body.emailEnabled ?? current.emailEnabled,
+      };
+      const row = {
+        push_enabled: next.pushEnabled ? 1 : 0,
+        email_enabled: next.emailEnabled ? 1 : 0,
+        updated_at: ctx.now().toISOString(),
+      };
+      await ctx.db
+        .insertInto('notification_preferences')
+        .values({ user_id: userId, ...row })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
+        .execute();
+      return { data: next };
     },
   );
 

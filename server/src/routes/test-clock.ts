@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { Body, Type, ok } from '../schemas';
 import { badRequest, HttpError } from '../errors';
 import type { AdjustableClock } from '../clock';
+import type { Scheduler } from '../scheduler/scheduler';
 
 const SetBody = Body({ now: Type.String({ maxLength: 40 }) });
 const AdvanceBody = Body({ ms: Type.Integer() });
@@ -31,8 +32,17 @@ function fromThisMachine(request: FastifyRequest): void {
  * The service's clock for test harnesses (`TEST_CLOCK`): read it, set it, move it, or put it back to the real time.
  * Every answer says where the clock stands now. Registered only when the clock was asked for, never in production.
  */
-const testClockRoutes: FastifyPluginAsyncTypebox<{ clock: AdjustableClock }> = async (app, options) => {
-  const { clock } = options;
+const testClockRoutes: FastifyPluginAsyncTypebox<{ clock: AdjustableClock; scheduler: Scheduler }> = async (
+  app,
+  options,
+) => {
+  const { clock, scheduler } = options;
+  // Moving the clock runs the timed jobs at the new time before answering, as the timer would have on the way
+  // there, so a harness sees the reminders and releases that time brings as soon as it has moved.
+  const moved = async () => {
+    await scheduler.runNow();
+    return answer();
+  };
   const answer = () => ({ data: { now: clock.now().toISOString() } });
   app.addHook('onRequest', async (request) => fromThisMachine(request));
 
@@ -44,12 +54,12 @@ const testClockRoutes: FastifyPluginAsyncTypebox<{ clock: AdjustableClock }> = a
       throw badRequest("Field 'now' must be a date-time with its offset, such as 2026-05-02T12:00:00.000Z");
     }
     clock.set(instant);
-    return answer();
+    return moved();
   });
 
   app.post('/test/clock/advance', { schema: { body: AdvanceBody, ...ClockAnswer } }, async (request) => {
     clock.advance(request.body.ms);
-    return answer();
+    return moved();
   });
 
   app.delete('/test/clock', { schema: ClockAnswer }, async () => {

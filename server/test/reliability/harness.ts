@@ -159,7 +159,7 @@ export const OVERLAPS = `
   select count(*) as n from bookings a join bookings b on a.id < b.id
    and ((a.desk_id is not null and a.desk_id = b.desk_id) or (a.meeting_room_id is not null and a.meeting_room_id = b.meeting_room_id))
    and a.start_time < b.end_time and b.start_time < a.end_time
-  where a.status <> 'CANCELLED' and b.status <> 'CANCELLED'`;
+  where a.status not in ('CANCELLED', 'RELEASED') and b.status not in ('CANCELLED', 'RELEASED')`;
 
 export const futureSlot = (days: number, hour: number, hours: number) => {
   const start = new Date();

@@ -8,6 +8,7 @@ import { found } from '../../access';
 import type { DbOrTrx } from '../../db';
 import { bookingQuery, cancelBooking, placeBooking, type BookingRow } from '../../repos/bookings';
 import { findLocation } from '../../repos/locations';
+import { FREED_BOOKING_STATUSES } from '../../../../contract/rules';
 import { localDate, localDayWindow } from '../../zoned';
 
 const MAX_BOOKING_MS = 14 * 24 * 3600 * 1000;
@@ -253,7 +254,7 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
           'users.full_name',
         ])
         .where('bookings.location_id', '=', location.id)
-        .where('bookings.status', '!=', 'CANCELLED')
+        .where('bookings.status', 'not in', FREED_BOOKING_STATUSES)
         .where('bookings.start_time', '<', to.toISOString())
         .where('bookings.end_time', '>', from.toISOString())
         .orderBy('bookings.start_time')

@@ -323,6 +323,7 @@ const frontDeskRoutes: FastifyPluginAsyncTypebox = async (app) => {
           );
         },
       );
+      ctx.push.soon();
       return { data };
     },
   );

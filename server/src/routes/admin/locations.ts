@@ -17,6 +17,7 @@ import {
 } from '../../admin/schemas';
 import { centsOf, containsText, countRows, flagOf, listAnswer, paging, requiredText } from '../../admin/http';
 import { audited, auditedChange, auditedRemoval } from '../../admin/audited';
+import { MAX_RELEASE_AFTER_MINUTES } from '../../scheduler/release';
 import { callerOf, originOf } from '../../context';
 import { conflict, fieldError } from '../../errors';
 import { found } from '../../access';
@@ -52,6 +53,8 @@ const LocationRecord = Type.Object({
   address: Nullable(Type.String()),
   timeZone: Type.String(),
   sortOrder: Type.Integer(),
+  /** Minutes after its start a desk booking nobody checked in to is released; 0 never. */
+  releaseAfterMinutes: Type.Integer(),
   floorPlanCount: Type.Integer(),
   deskCount: Type.Integer(),
   roomCount: Type.Integer(),
@@ -297,6 +300,39 @@ const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         async (trx, before) => {
           if (Object.keys(set).length)
             await trx.updateTable('locations').set(set).where('id', '=', before.id).execute();
+        },
+      );
+      return { data };
+    },
+  );
+
+  app.put(
+    '/locations/:id/desk-release',
+    {
+      ...admin,
+      schema: {
+        params: IdParam,
+        body: Body({ releaseAfterMinutes: Type.Integer({ minimum: 0, maximum: MAX_RELEASE_AFTER_MINUTES }) }),
+        response: { 200: ok(LocationRecord) },
+      },
+    },
+    async (request) => {
+      const caller = callerOf(request);
+      const data = await auditedChange(
+        ctx,
+        caller,
+        'location.desk-release',
+        'location',
+        async (trx) => {
+          const row = await findLocation(trx, caller.organizationId, request.params.id);
+          return row && toLocation(row);
+        },
+        async (trx, before) => {
+          await trx
+            .updateTable('locations')
+            .set({ release_after_minutes: request.body.releaseAfterMinutes })
+            .where('id', '=', before.id)
+            .execute();
         },
       );
       return { data };
